@@ -1,0 +1,110 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { createAudioPlayer } from '../platform/audio_player/audio_player';
+import { PlayingStateBuilder } from '../platform/audio_player/playing_state_builder';
+import type {
+  AudioPlayerInstance,
+  NetworkSource,
+  NowPlaying,
+  OpenSettings,
+} from '../platform/audio_player/types';
+import { Colors } from '../ui/colors';
+import { RaisedButton } from '../ui/raised_button';
+
+const BUTTON_SIZE = 130;
+const BUTTON_RADIUS = 25;
+const LOOKS = {
+  paused: { icon: 'play-arrow', size: 100, color: Colors.blue, tooltip: 'Play' },
+  playing: { icon: 'pause', size: 80, color: Colors.red, tooltip: 'Pause' },
+} as const;
+
+const NOW_PLAYING: Omit<NowPlaying, 'artwork'> = {
+  title: 'live',
+  artist: 'Velmora',
+  album: 'shows',
+};
+const ARTWORK = require('../../assets/icons/logo.jpg');
+
+/** Every open uses these; only auto-start differs on a re-open after a stop. */
+const FIRST_OPEN: OpenSettings = {
+  autoStart: false,
+  liveStream: false,
+  notification: true,
+  notificationControls: {
+    playPause: true,
+    stop: true,
+    next: false,
+    previous: false,
+    seekBar: true,
+  },
+  respectSilentMode: false,
+  headphonePolicy: 'none',
+  audioFocus: { request: true, resumeAfterInterruption: true, resumeOthersWhenDone: false },
+  playInBackground: true,
+  loop: false,
+  volume: 1,
+  speed: 1,
+  pitch: 1,
+  startPosition: null,
+};
+
+async function _init(audioPlayer: AudioPlayerInstance, streamUrl: string): Promise<void> {
+  try {
+    // A playback error stops the instance; the listener's next press opens the stream anew.
+    audioPlayer.setErrorCallback(() => void audioPlayer.stop());
+    const nowPlaying: NowPlaying = { ...NOW_PLAYING, artwork: ARTWORK };
+    const source: NetworkSource = { kind: 'network', url: streamUrl, headers: {}, caching: false };
+    await audioPlayer.open(source, nowPlaying, FIRST_OPEN);
+  } catch (error) {
+    console.log(String(error));
+  }
+}
+
+async function _onPressed(audioPlayer: AudioPlayerInstance): Promise<void> {
+  try {
+    await audioPlayer.playOrPause();
+  } catch (error) {
+    console.log(String(error));
+  }
+}
+
+/** The play/pause button of the station's stream; its look is the reported playing state. */
+export function Player({ streamUrl }: { streamUrl: string }) {
+  const [audioPlayer] = useState(createAudioPlayer);
+
+  useEffect(() => {
+    void _init(audioPlayer, streamUrl);
+    // Opened once, when the control first comes up; the instance lives as long as the app.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const buildButton = useCallback(
+    (playing: boolean) => {
+      const look = playing ? LOOKS.playing : LOOKS.paused;
+      return (
+        <View style={styles.square}>
+          <RaisedButton
+            onPress={() => void _onPressed(audioPlayer)}
+            label={look.tooltip}
+            tooltip
+            backgroundColor={Colors.white}
+            borderRadius={BUTTON_RADIUS}
+            style={styles.fill}
+          >
+            <MaterialIcons name={look.icon} size={look.size} color={look.color} />
+          </RaisedButton>
+        </View>
+      );
+    },
+    [audioPlayer],
+  );
+
+  return <PlayingStateBuilder player={audioPlayer} builder={buildButton} />;
+}
+
+const styles = StyleSheet.create({
+  square: { width: BUTTON_SIZE, height: BUTTON_SIZE },
+  fill: { flex: 1 },
+});

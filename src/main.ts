@@ -1,0 +1,31 @@
+import { registerRootComponent } from 'expo';
+import { I18nManager } from 'react-native';
+
+import { App } from './app';
+import { installDirectoryProvider, installLinkOpener } from './platform/bindings';
+import { createDirectoryProvider } from './platform/directory_provider/directory_provider';
+import { createLinkOpener } from './platform/link_opener/link_opener';
+
+const BINDINGS: readonly [name: string, install: () => void][] = [
+  ['directory provider', () => installDirectoryProvider(createDirectoryProvider())],
+  ['link opener', () => installLinkOpener(createLinkOpener())],
+];
+
+/** Installs the platform's implementations; a binding that fails costs its own line, no more. */
+export function registerPlatformBindings(): void {
+  for (const [name, install] of BINDINGS) {
+    try {
+      install();
+    } catch (error) {
+      console.log(
+        `Could not register the ${name} binding: ${String(error)}. The application may not work as expected.`,
+      );
+    }
+  }
+}
+
+export function main(): void {
+  // en-US is the only locale: text runs left to right whatever the device's language.
+  I18nManager.allowRTL(false);
+  registerRootComponent(App);
+}

@@ -1,0 +1,93 @@
+import { createPlatformPlayer } from './platform_player';
+import type {
+  AudioPlayerInstance,
+  ErrorCallback,
+  NetworkSource,
+  NowPlaying,
+  OpenSettings,
+  PlatformPlayer,
+  PlatformPlayerFactory,
+} from './types';
+
+type OpenRequest = { source: NetworkSource; nowPlaying: NowPlaying; settings: OpenSettings };
+
+const printReport: ErrorCallback = ({ kind, message }) => console.log(`${kind} error: ${message}`);
+
+/**
+ * One stream on the platform's media player. The playing state is only ever what the platform
+ * reported; the stopped mark decides whether a play resumes the open item or opens it anew.
+ */
+export class StreamAudioPlayer implements AudioPlayerInstance {
+  private readonly platform: PlatformPlayer;
+  private readonly listeners = new Set<() => void>();
+  private errorCallback: ErrorCallback = printReport;
+  private playingState = false;
+  private stopped = false;
+  private lastOpen: OpenRequest | null = null;
+
+  constructor(createPlatform: PlatformPlayerFactory) {
+    this.platform = createPlatform({
+      onPlayingChange: (playing) => this.report(playing),
+      onError: (kind, message) => this.errorCallback({ player: this, kind, message }),
+      onEnded: () => void this.stop(),
+      onRemotePlayPause: () => {
+        // The notification's play/pause is a press like the on-screen one, and fails the same way.
+        this.playOrPause().catch((error: unknown) => console.log(String(error)));
+      },
+      onRemoteStop: () => void this.stop(),
+    });
+  }
+
+  get playing(): boolean {
+    return this.playingState;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  setErrorCallback(callback: ErrorCallback): void {
+    this.errorCallback = callback;
+  }
+
+  async open(source: NetworkSource, nowPlaying: NowPlaying, settings: OpenSettings): Promise<void> {
+    this.lastOpen = { source, nowPlaying, settings };
+    this.stopped = false;
+    try {
+      await this.platform.load(source, nowPlaying, settings);
+    } catch (error) {
+      void this.stop();
+      console.log(String(error));
+      throw error;
+    }
+  }
+
+  async playOrPause(): Promise<void> {
+    if (this.playingState) {
+      if (!this.stopped) await this.platform.pause();
+    } else if (!this.stopped || !this.lastOpen) {
+      await this.platform.play();
+    } else {
+      const { source, nowPlaying, settings } = this.lastOpen;
+      const { volume, speed, pitch } = this.platform;
+      await this.open(source, nowPlaying, { ...settings, autoStart: true, volume, speed, pitch });
+    }
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    await this.platform.stop();
+  }
+
+  private report(playing: boolean): void {
+    if (playing === this.playingState) return;
+    this.playingState = playing;
+    this.listeners.forEach((listener) => listener());
+  }
+}
+
+/** The one kind of instance the app uses: on this platform's own media player. */
+export function createAudioPlayer(): AudioPlayerInstance {
+  return new StreamAudioPlayer(createPlatformPlayer);
+}

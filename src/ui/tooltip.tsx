@@ -1,0 +1,26 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+const TOOLTIP_COLOR = 'rgba(97, 97, 97, 0.92)';
+
+/** The small label under a control that a hover (web) or a long press (Android) brings up. */
+export function TooltipBubble({ text }: { text: string }) {
+  return (
+    <View style={styles.bubble} pointerEvents="none" aria-hidden importantForAccessibility="no">
+      <Text style={styles.text}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bubble: {
+    position: 'absolute',
+    top: '100%',
+    marginTop: 8,
+    alignSelf: 'center',
+    backgroundColor: TOOLTIP_COLOR,
+    borderRadius: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
+  text: { color: 'white', fontSize: 12 },
+});
