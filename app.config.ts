@@ -64,6 +64,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     assetBundlePatterns: ['assets/**/*'],
     web: { name: 'Velmora', shortName: 'Velmora', bundler: 'metro', output: 'single' },
     plugins: [
+      // Embedded at build time: the family is named after the file, with no loading at run time.
+      ['expo-font', { fonts: ['./assets/fonts/ProtestStrike.ttf'] }],
       [
         'expo-audio',
         { enableBackgroundPlayback: true, microphonePermission: false, recordAudioAndroid: false },
