@@ -1,0 +1,27 @@
+// Native modules that cannot run under Node, replaced once for every test.
+jest.mock('expo-audio', () => jest.requireActual('../fake_audio').expoAudioModule);
+
+jest.mock('expo-asset', () => jest.requireActual('../fake_asset'));
+
+jest.mock('expo-web-browser', () => ({
+  openBrowserAsync: jest.fn(async () => ({ type: 'opened' })),
+}));
+
+jest.mock('expo-file-system', () => ({ Paths: { cache: { uri: 'file:///cache/' } } }));
+
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: {
+    expoConfig: {
+      extra: { streamUrl: 'http://radio.test:8000/radio', channelUrl: 'https://t.me/velmora' },
+    },
+  },
+}));
+
+// Icon fonts are loaded by the platform's font loader, which has nothing to load from here.
+jest.mock('expo-font', () => ({
+  loadAsync: async () => {},
+  isLoaded: () => true,
+  isLoading: () => false,
+  useFonts: () => [true, null],
+}));

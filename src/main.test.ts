@@ -1,0 +1,59 @@
+const registerRootComponent = jest.fn();
+
+function loadMain(failing: { directoryProvider?: boolean; linkOpener?: boolean }) {
+  jest.resetModules();
+  jest.doMock('expo', () => ({ registerRootComponent }));
+  const broken = (what: string) => () => {
+    throw new Error(`${what} is missing`);
+  };
+  jest.doMock('./platform/directory_provider/directory_provider', () => ({
+    createDirectoryProvider: failing.directoryProvider
+      ? broken('file system module')
+      : () => ({ cacheDirectory: () => 'file:///cache/' }),
+  }));
+  jest.doMock('./platform/link_opener/link_opener', () => ({
+    createLinkOpener: failing.linkOpener
+      ? broken('browser module')
+      : () => ({ openLink: async () => true }),
+  }));
+  return {
+    main: require('./main') as typeof import('./main'),
+    bindings: require('./platform/bindings') as typeof import('./platform/bindings'),
+  };
+}
+
+describe('start-up', () => {
+  let log: jest.SpyInstance;
+  beforeEach(() => {
+    log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => log.mockRestore());
+
+  it.each([
+    { failing: {}, lines: [] },
+    {
+      failing: { directoryProvider: true },
+      lines: [/directory provider.*file system module is missing.*may not work as expected/],
+    },
+    {
+      failing: { linkOpener: true },
+      lines: [/link opener.*browser module is missing.*may not work as expected/],
+    },
+    {
+      failing: { directoryProvider: true, linkOpener: true },
+      lines: [/^Could not register the directory provider/, /^Could not register the link opener/],
+    },
+  ])('with failing bindings $failing prints one line each and starts', ({ failing, lines }) => {
+    const { main, bindings } = loadMain(failing);
+
+    main.registerPlatformBindings();
+    main.main();
+
+    expect(log.mock.calls.map(([line]) => line)).toEqual(
+      lines.map((l) => expect.stringMatching(l)),
+    );
+    expect(registerRootComponent).toHaveBeenCalledTimes(1);
+    if (failing.linkOpener) expect(() => bindings.linkOpener()).toThrow(/no link opener/);
+    else expect(bindings.linkOpener()).toBeDefined();
+  });
+});
