@@ -1,10 +1,13 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { isIP } from 'node:net';
+import { BlockList, isIP } from 'node:net';
 
 export const DEFAULT_STREAM_HOST = '127.0.0.1';
 export const DEFAULT_CHANNEL_URL = 'https://t.me/velmora';
+export const DEFAULT_ANDROID_PACKAGE = 'com.velmora.radio';
 
-export type BuildSettings = { streamUrl: string; channelUrl: string };
+export type BuildSettings = { streamUrl: string; channelUrl: string; androidPackage: string };
+
+const BLUE = '#2196F3';
 
 const HOST_LABEL = /^(?!-)[a-z0-9-]{1,63}(?<!-)$/i;
 
@@ -44,15 +47,68 @@ export function checkChannelUrl(value: string): string {
   return value;
 }
 
+const ANDROID_PACKAGE = /^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/i;
+// The package names the generated Java/Kotlin sources, so no segment may be a keyword of either.
+const RESERVED_SEGMENTS = new Set(
+  (
+    '_ abstract as assert boolean break byte case catch char class const continue default do ' +
+    'double else enum extends false final finally float for fun goto if implements import in ' +
+    'instanceof int interface is long native new null object package private protected public ' +
+    'return short static strictfp super switch synchronized this throw throws transient true ' +
+    'try typealias typeof val var void volatile when while'
+  ).split(' '),
+);
+
+export function checkAndroidPackage(value: string): string {
+  if (
+    !ANDROID_PACKAGE.test(value) ||
+    value.split('.').some((part) => RESERVED_SEGMENTS.has(part))
+  ) {
+    return fail(
+      'VELMORA_ANDROID_PACKAGE',
+      value,
+      'two or more dot-separated segments of letters, digits and "_", each starting with a letter and none a Java or Kotlin keyword',
+    );
+  }
+  return value;
+}
+
+const LOOPBACK = new BlockList();
+LOOPBACK.addSubnet('127.0.0.0', 8, 'ipv4');
+LOOPBACK.addAddress('::1', 'ipv6');
+
+function isLoopback(host: string): boolean {
+  const family = isIP(host);
+  if (family === 0) return host.toLowerCase() === 'localhost';
+  return LOOPBACK.check(host, family === 6 ? 'ipv6' : 'ipv4');
+}
+
+/** VELMORA_RELEASE=1 marks a build that ships to phones; unset or 0 is a development build. */
+function isRelease(value: string | undefined): boolean {
+  if (value === undefined || value === '' || value === '0') return false;
+  if (value === '1') return true;
+  return fail('VELMORA_RELEASE', value, '1 (a release build), 0 or unset');
+}
+
 export function readBuildSettings(env: Record<string, string | undefined>): BuildSettings {
+  const host = env.VELMORA_STREAM_HOST ?? DEFAULT_STREAM_HOST;
+  const streamUrl = streamUrlFor(host);
+  if (isRelease(env.VELMORA_RELEASE) && isLoopback(host)) {
+    throw new Error(
+      `VELMORA_STREAM_HOST=${host} is this computer's loopback, which a phone cannot reach: set the station's host for a release build`,
+    );
+  }
   return {
-    streamUrl: streamUrlFor(env.VELMORA_STREAM_HOST ?? DEFAULT_STREAM_HOST),
+    streamUrl,
     channelUrl: checkChannelUrl(env.VELMORA_CHANNEL_URL ?? DEFAULT_CHANNEL_URL),
+    androidPackage: checkAndroidPackage(env.VELMORA_ANDROID_PACKAGE ?? DEFAULT_ANDROID_PACKAGE),
   };
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const settings = readBuildSettings(process.env);
+  const { androidPackage, ...settings } = readBuildSettings(process.env);
+  // Android matches the bare host: IPv6 without brackets, in its canonical form.
+  const streamHost = new URL(settings.streamUrl).hostname.replace(/^\[(.*)\]$/, '$1');
   return {
     ...config,
     name: 'Velmora',
@@ -60,8 +116,24 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version: '1.0.0',
     orientation: 'default',
     userInterfaceStyle: 'light',
+    primaryColor: '#9C27B0',
     platforms: ['android', 'web'],
     assetBundlePatterns: ['assets/**/*'],
+    icon: './assets/icons/app_icon.png',
+    android: {
+      package: androidPackage,
+      adaptiveIcon: {
+        foregroundImage: './assets/icons/adaptive_foreground.png',
+        monochromeImage: './assets/icons/adaptive_foreground.png',
+        backgroundColor: BLUE,
+      },
+      // Nothing is recorded or stored; libraries may not bring these back through the manifest merge.
+      blockedPermissions: [
+        'android.permission.RECORD_AUDIO',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ],
+    },
     web: { name: 'Velmora', shortName: 'Velmora', bundler: 'metro', output: 'single' },
     plugins: [
       // Embedded at build time: the family is named after the file, with no loading at run time.
@@ -70,6 +142,20 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'expo-audio',
         { enableBackgroundPlayback: true, microphonePermission: false, recordAudioAndroid: false },
       ],
+      [
+        'expo-splash-screen',
+        // The whole 288 dp icon canvas: the word stays inside the circle Android 12+ shows.
+        { backgroundColor: BLUE, image: './assets/icons/adaptive_foreground.png', imageWidth: 288 },
+      ],
+      // Phones with 64-bit Arm only; `expo run:android` still builds a debug app for the device at hand.
+      ['expo-build-properties', { android: { buildArchs: ['arm64-v8a'] } }],
+      // US English whatever the device's language: the per-app locale list and the packaged resources.
+      [
+        'expo-localization',
+        { supportedLocales: { android: ['en-US'] }, allowDynamicLocaleChangesAndroid: false },
+      ],
+      './plugins/left_to_right.js',
+      ['./plugins/cleartext_stream_host.js', { host: streamHost }],
     ],
     extra: { ...settings, supportsRTL: false },
   };
