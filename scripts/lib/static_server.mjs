@@ -28,6 +28,7 @@ export function startStaticServer({ root, host = '127.0.0.1', port = 0 }) {
     ) {
       file = join(root, 'index.html');
     }
+    if (!existsSync(file)) return void response.writeHead(404).end();
     response.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': 'no-cache',
