@@ -41,10 +41,13 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
   }
 
   function release(element: HTMLAudioElement): void {
+    stopWatching();
     element.pause();
     // Dropping the source closes the connection; a paused live stream would keep downloading.
     element.removeAttribute('src');
     element.load();
+    // load() drops the element's queued events, its pause event among them.
+    events.onPlayingChange(false);
   }
 
   function showNotification(nowPlaying: NowPlaying, settings: OpenSettings): void {
@@ -118,13 +121,8 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
 
   return {
     async load(source, nowPlaying, settings) {
-      if (media) {
-        // The old element's own pause event would come after its listeners are gone.
-        if (!media.paused) events.onPlayingChange(false);
-        release(media);
-      }
+      if (media) release(media);
       detach?.abort();
-      stopWatching();
       detach = new AbortController();
       const element = new Audio();
       media = element;
@@ -151,7 +149,6 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
     },
     async stop() {
       playBeforeLoad = false;
-      stopWatching();
       if (media) release(media);
       removeNotification();
     },
