@@ -17,8 +17,8 @@ function loadMain(failing: { directoryProvider?: boolean; linkOpener?: boolean }
       : () => ({ openLink: async () => true }),
   }));
   return {
-    main: require('./main') as typeof import('./main'),
-    bindings: require('./platform/bindings') as typeof import('./platform/bindings'),
+    main: jest.requireActual<typeof import('./main')>('./main'),
+    bindings: jest.requireActual<typeof import('./platform/bindings')>('./platform/bindings'),
   };
 }
 
