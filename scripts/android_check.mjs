@@ -1,0 +1,390 @@
+// Proves what this machine can about the Android app without an Android SDK: the native project
+// that `expo prebuild` generates from our config, and the Hermes bytecode bundle.
+// Usage: node scripts/android_check.mjs
+import { Buffer } from 'node:buffer';
+import { spawnSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+} from 'node:fs';
+import { createRequire } from 'node:module';
+import { networkInterfaces, tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// expo ships CommonJS without an exports map.
+const { AndroidConfig, XML } = createRequire(import.meta.url)('expo/config-plugins');
+const root = fileURLToPath(new URL('..', import.meta.url));
+const started = Date.now();
+let passed = 0;
+let failed = 0;
+
+function check(name, ok, detail = '') {
+  if (ok) passed += 1;
+  else failed += 1;
+  console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}${ok || !detail ? '' : `\n     ${detail}`}`);
+}
+
+const sameList = (actual, expected) => JSON.stringify(actual) === JSON.stringify(expected);
+
+// Every setting comes from the run itself, never from the caller's shell.
+const baseEnv = Object.fromEntries(
+  Object.entries(process.env).filter(
+    ([name]) => !name.startsWith('VELMORA_') && name !== 'REACT_NATIVE_PACKAGER_HOSTNAME',
+  ),
+);
+function expo(cwd, args, env) {
+  const result = spawnSync('npx', ['expo', ...args], {
+    cwd,
+    encoding: 'utf8',
+    env: { ...baseEnv, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', ...env },
+  });
+  return { status: result.status, output: `${result.stdout}${result.stderr}` };
+}
+
+// The checkout as a fresh clone would have it (plus uncommitted work), with no android/ of its own.
+function copyProject(to) {
+  const listed = spawnSync(
+    'git',
+    ['ls-files', '-z', '--cached', '--others', '--exclude-standard'],
+    { cwd: root, encoding: 'utf8' },
+  );
+  if (listed.status !== 0) throw new Error(`git ls-files failed: ${listed.stderr}`);
+  for (const file of listed.stdout.split('\0')) {
+    const top = file.split('/')[0];
+    if (!file || top === 'android' || top === 'node_modules' || !existsSync(join(root, file)))
+      continue;
+    cpSync(join(root, file), join(to, file));
+  }
+  symlinkSync(join(root, 'node_modules'), join(to, 'node_modules'), 'dir');
+}
+
+const text = (path) => readFileSync(path, 'utf8');
+// A missing file reads as an empty document, so its checks fail with the rest still running.
+const xml = async (path) => (existsSync(path) ? await XML.readXMLAsync({ path }) : {});
+const attr = (node, name) => node?.$?.[name];
+
+function gradleProperties(path) {
+  return Object.fromEntries(
+    text(path)
+      .split('\n')
+      .filter((line) => /^[\w.]+=/.test(line))
+      .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1).trim()]),
+  );
+}
+
+/** The hosts a network security config lets through in clear text, or why it is not that shape. */
+function cleartextHosts(config) {
+  const doc = config['network-security-config'];
+  if (!doc) return 'missing';
+  const base = doc['base-config']?.[0];
+  const domains = doc['domain-config'] ?? [];
+  if (attr(base, 'cleartextTrafficPermitted') !== 'false') return 'base-config allows clear text';
+  if (domains.length !== 1 || attr(domains[0], 'cleartextTrafficPermitted') !== 'true') {
+    return 'expected one domain-config that permits clear text';
+  }
+  const entries = domains[0].domain ?? [];
+  if (entries.some((entry) => attr(entry, 'includeSubdomains') !== 'false')) {
+    return 'a domain includes its subdomains';
+  }
+  return entries.map((entry) => entry._);
+}
+
+const permissionEntries = (manifest, permission) =>
+  (manifest.manifest['uses-permission'] ?? []).filter(
+    (entry) => attr(entry, 'android:name') === `android.permission.${permission}`,
+  );
+const requested = (manifest, permission) =>
+  permissionEntries(manifest, permission).some((entry) => attr(entry, 'tools:node') !== 'remove');
+// A removal marker strips the permission from every library manifest in the merge.
+const blocked = (manifest, permission) =>
+  permissionEntries(manifest, permission).some((entry) => attr(entry, 'tools:node') === 'remove');
+
+async function checkProject(project, { host, androidPackage, metroHosts }) {
+  const app = join(project, 'android', 'app');
+  const main = join(app, 'src', 'main');
+  const res = join(main, 'res');
+  const tag = `[${host}]`;
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    join(main, 'AndroidManifest.xml'),
+  );
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+  const strings = Object.fromEntries(
+    ((await xml(join(res, 'values', 'strings.xml'))).resources?.string ?? []).map((s) => [
+      attr(s, 'name'),
+      s._,
+    ]),
+  );
+  const colors = Object.fromEntries(
+    ((await xml(join(res, 'values', 'colors.xml'))).resources?.color ?? []).map((c) => [
+      attr(c, 'name'),
+      c._,
+    ]),
+  );
+  const buildGradle = text(join(app, 'build.gradle'));
+  const properties = gradleProperties(join(project, 'android', 'gradle.properties'));
+
+  check(
+    `${tag} launcher and task-switcher label is "Velmora"`,
+    attr(application, 'android:label') === '@string/app_name' && strings.app_name === 'Velmora',
+    `label ${attr(application, 'android:label')}, app_name ${strings.app_name}`,
+  );
+  check(
+    `${tag} application id and namespace are ${androidPackage}`,
+    buildGradle.includes(`applicationId '${androidPackage}'`) &&
+      buildGradle.includes(`namespace '${androidPackage}'`),
+    buildGradle.match(/applicationId .*/)?.[0],
+  );
+
+  const releaseHosts = cleartextHosts(await xml(join(res, 'xml', 'network_security_config.xml')));
+  check(
+    `${tag} network security config allows clear text to ${host} only`,
+    attr(application, 'android:networkSecurityConfig') === '@xml/network_security_config' &&
+      sameList(releaseHosts, [host]),
+    `networkSecurityConfig ${attr(application, 'android:networkSecurityConfig')}, hosts ${JSON.stringify(releaseHosts)}`,
+  );
+  const releaseManifests = readdirSync(join(app, 'src'))
+    .filter((sourceSet) => !sourceSet.startsWith('debug'))
+    .map((sourceSet) => join(app, 'src', sourceSet, 'AndroidManifest.xml'))
+    .filter(existsSync);
+  const appWide = releaseManifests.filter((path) =>
+    /usesCleartextTraffic\s*=\s*"true"/.test(text(path)),
+  );
+  check(
+    `${tag} no app-wide usesCleartextTraffic="true" outside the debug source sets`,
+    appWide.length === 0,
+    appWide.map((path) => relative(project, path)).join(', '),
+  );
+  for (const sourceSet of ['debug', 'debugOptimized']) {
+    const path = join(app, 'src', sourceSet, 'res', 'xml', 'network_security_config.xml');
+    const hosts = cleartextHosts(await xml(path));
+    const needed = [host, 'localhost', '127.0.0.1', '10.0.2.2', ...metroHosts.required];
+    const extra = Array.isArray(hosts) ? hosts.filter((h) => !needed.includes(h)) : [];
+    check(
+      `${tag} ${sourceSet} build reaches the stream host and the development server in clear text`,
+      Array.isArray(hosts) &&
+        needed.every((h) => hosts.includes(h)) &&
+        extra.every((h) => metroHosts.allowed.includes(h)),
+      `hosts ${JSON.stringify(hosts)}, needed ${JSON.stringify(needed)}`,
+    );
+  }
+
+  const playback = (application.service ?? []).find(
+    (service) =>
+      attr(service, 'android:name') === 'expo.modules.audio.service.AudioControlsService',
+  );
+  check(
+    `${tag} playback runs as a media-playback foreground service`,
+    attr(playback, 'android:foregroundServiceType') === 'mediaPlayback' &&
+      requested(manifest, 'FOREGROUND_SERVICE') &&
+      requested(manifest, 'FOREGROUND_SERVICE_MEDIA_PLAYBACK'),
+    `service ${JSON.stringify(playback?.$)}`,
+  );
+  const sourceSetManifests = await Promise.all(
+    readdirSync(join(app, 'src'))
+      .map((sourceSet) => join(app, 'src', sourceSet, 'AndroidManifest.xml'))
+      .filter(existsSync)
+      .map((path) => AndroidConfig.Manifest.readAndroidManifestAsync(path)),
+  );
+  check(
+    `${tag} no microphone or storage permission, and none can be merged in`,
+    ['RECORD_AUDIO', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'].every(
+      (permission) =>
+        blocked(manifest, permission) &&
+        sourceSetManifests.every((each) => !requested(each, permission)),
+    ),
+    JSON.stringify(manifest.manifest['uses-permission']?.map((entry) => entry.$)),
+  );
+
+  const locales =
+    (await xml(join(res, 'xml', 'locales_config.xml')))['locale-config']?.locale ?? [];
+  check(
+    `${tag} en-US is the only locale`,
+    attr(application, 'android:localeConfig') === '@xml/locales_config' &&
+      sameList(
+        locales.map((locale) => attr(locale, 'android:name')),
+        ['en-US'],
+      ) &&
+      buildGradle.includes('resourceConfigurations += ["b+en+US"]'),
+    `localeConfig ${attr(application, 'android:localeConfig')}, locales ${JSON.stringify(locales)}`,
+  );
+  check(
+    `${tag} layout stays left to right (supportsRtl false)`,
+    attr(application, 'android:supportsRtl') === 'false' &&
+      strings.ExpoLocalization_supportsRTL === 'false',
+    `supportsRtl ${attr(application, 'android:supportsRtl')}`,
+  );
+  check(
+    `${tag} light style, free orientation`,
+    strings.expo_system_ui_user_interface_style === 'light' &&
+      attr(activity, 'android:screenOrientation') === 'unspecified',
+  );
+
+  const font = join(main, 'assets', 'fonts', 'ProtestStrike.ttf');
+  check(
+    `${tag} the wordmark font is embedded in the native assets`,
+    existsSync(font) &&
+      readFileSync(font).equals(readFileSync(join(root, 'assets', 'fonts', 'ProtestStrike.ttf'))),
+  );
+  check(
+    `${tag} arm64-v8a is the only ABI, new architecture and Hermes on`,
+    properties.reactNativeArchitectures === 'arm64-v8a' &&
+      properties.newArchEnabled === 'true' &&
+      properties.hermesEnabled === 'true',
+    JSON.stringify({
+      reactNativeArchitectures: properties.reactNativeArchitectures,
+      newArchEnabled: properties.newArchEnabled,
+      hermesEnabled: properties.hermesEnabled,
+    }),
+  );
+
+  const icon = (await xml(join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml')))['adaptive-icon'];
+  check(
+    `${tag} adaptive launcher icon and splash on the page blue`,
+    attr(icon?.background?.[0], 'android:drawable') === '@color/iconBackground' &&
+      icon?.foreground &&
+      icon?.monochrome &&
+      colors.iconBackground === '#2196F3' &&
+      colors.splashscreen_background === '#2196F3' &&
+      existsSync(join(res, 'drawable-xxxhdpi', 'splashscreen_logo.png')),
+    JSON.stringify(colors),
+  );
+  return manifest;
+}
+
+/** Android 11+ only lets the app see a Custom Tabs browser that its merged manifest queries for. */
+async function checkCustomTabs(project, manifest) {
+  const linked = spawnSync(
+    'npx',
+    ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'],
+    { cwd: project, encoding: 'utf8' },
+  );
+  const browser =
+    linked.status === 0
+      ? JSON.parse(linked.stdout).modules.find((m) => m.packageName === 'expo-web-browser')
+      : undefined;
+  const sourceDir = browser?.projects?.[0]?.sourceDir;
+  const library = sourceDir && join(sourceDir, 'src', 'main', 'AndroidManifest.xml');
+  const intents = library
+    ? ((await xml(library)).manifest?.queries ?? []).flatMap((q) => q.intent ?? [])
+    : [];
+  check(
+    'expo-web-browser is linked and its manifest queries for Custom Tabs services',
+    intents.some((intent) =>
+      (intent.action ?? []).some(
+        (a) => attr(a, 'android:name') === 'android.support.customtabs.action.CustomTabsService',
+      ),
+    ),
+    linked.status === 0 ? `manifest ${library}` : linked.stderr,
+  );
+  const appIntents = (manifest.manifest.queries ?? []).flatMap((q) => q.intent ?? []);
+  check(
+    'the app queries for https browsers',
+    appIntents.some(
+      (intent) =>
+        (intent.category ?? []).some(
+          (c) => attr(c, 'android:name') === 'android.intent.category.BROWSABLE',
+        ) && (intent.data ?? []).some((d) => attr(d, 'android:scheme') === 'https'),
+    ),
+  );
+}
+
+function checkReleaseGuard(project) {
+  const refused = expo(project, ['prebuild', '--platform', 'android', '--no-install', '--clean'], {
+    VELMORA_RELEASE: '1',
+  });
+  const line =
+    "VELMORA_STREAM_HOST=127.0.0.1 is this computer's loopback, which a phone cannot reach: set the station's host for a release build";
+  check(
+    'a release build refuses the demo host 127.0.0.1 in one line',
+    refused.status !== 0 && refused.output.split('\n').includes(line),
+    `exit ${refused.status}: ${refused.output.trim().split('\n').slice(0, 4).join(' / ')}`,
+  );
+}
+
+function checkHermesBundle(project) {
+  const out = join(project, 'dist-android');
+  const exported = expo(project, ['export', '--platform', 'android', '--output-dir', out], {
+    VELMORA_STREAM_HOST: 'radio.example.org',
+    VELMORA_RELEASE: '1',
+  });
+  const bundleDir = join(out, '_expo', 'static', 'js', 'android');
+  const bundles = existsSync(bundleDir) ? readdirSync(bundleDir) : [];
+  const hbc = bundles.find((name) => name.endsWith('.hbc'));
+  // The header's first word, little-endian: HermesBCBundleMagicNumber in react-native's
+  // ReactCommon/cxxreact/JSBundleType.cpp.
+  const magic = Buffer.from('c61fbc03c103191f', 'hex');
+  const header = hbc ? readFileSync(join(bundleDir, hbc)).subarray(0, 12) : Buffer.alloc(0);
+  check(
+    'expo export produces a Hermes bytecode bundle for Android',
+    exported.status === 0 && header.subarray(0, 8).equals(magic),
+    exported.status === 0
+      ? `bundles ${JSON.stringify(bundles)}, header ${header.toString('hex')}`
+      : exported.output.trim().split('\n').slice(-6).join(' / '),
+  );
+  if (hbc) {
+    const size = statSync(join(bundleDir, hbc)).size;
+    console.log(
+      `     ${hbc}: ${(size / 1024 / 1024).toFixed(2)} MiB (${size} bytes), bytecode version ${header.readUInt32LE(8)}`,
+    );
+  }
+}
+
+const scratch = mkdtempSync(join(tmpdir(), 'velmora-android-'));
+const project = join(scratch, 'project');
+try {
+  copyProject(project);
+  const lanAddresses = Object.values(networkInterfaces())
+    .flat()
+    .filter((address) => address.family === 'IPv4' && !address.internal)
+    .map((address) => address.address);
+  const runs = [
+    {
+      host: 'radio.example.org',
+      androidPackage: 'com.velmora.radio',
+      env: { REACT_NATIVE_PACKAGER_HOSTNAME: '198.51.100.7' },
+      metroHosts: { required: ['198.51.100.7'], allowed: [] },
+    },
+    {
+      host: '192.0.2.10',
+      androidPackage: 'org.example.velmora',
+      env: { VELMORA_ANDROID_PACKAGE: 'org.example.velmora' },
+      // Without a named host, Metro serves on one of this computer's LAN addresses.
+      metroHosts: { required: [], allowed: lanAddresses },
+    },
+  ];
+  let manifest;
+  for (const run of runs) {
+    const prebuild = expo(
+      project,
+      ['prebuild', '--platform', 'android', '--no-install', '--clean'],
+      {
+        VELMORA_STREAM_HOST: run.host,
+        VELMORA_RELEASE: '1',
+        ...run.env,
+      },
+    );
+    check(`[${run.host}] expo prebuild succeeds`, prebuild.status === 0, prebuild.output.trim());
+    if (prebuild.status !== 0) continue;
+    const checked = await checkProject(project, run);
+    manifest ??= checked;
+  }
+  if (manifest) await checkCustomTabs(project, manifest);
+  checkReleaseGuard(project);
+  checkHermesBundle(project);
+} catch (error) {
+  check('the check ran to the end', false, error.stack);
+} finally {
+  if (failed === 0) rmSync(scratch, { recursive: true, force: true });
+  else console.log(`scratch project kept at ${scratch}`);
+}
+console.log(`android: took ${((Date.now() - started) / 1000).toFixed(1)} s`);
+console.log(`android: ${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
