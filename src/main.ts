@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import { I18nManager } from 'react-native';
 
 import { App } from './app';
+import { whenFontsReady } from './platform/fonts/fonts';
 import { installDirectoryProvider, installLinkOpener } from './platform/bindings';
 import { createDirectoryProvider } from './platform/directory_provider/directory_provider';
 import { createLinkOpener } from './platform/link_opener/link_opener';
@@ -27,5 +28,6 @@ export function registerPlatformBindings(): void {
 export function main(): void {
   // en-US is the only locale: text runs left to right whatever the device's language.
   I18nManager.allowRTL(false);
-  registerRootComponent(App);
+  // The first frame shows the wordmark, so the root waits for its face (at once where it is built in).
+  void whenFontsReady().then(() => registerRootComponent(App));
 }

@@ -1,12 +1,18 @@
 import { StyleSheet, View } from 'react-native';
 
 import { STREAM_URL } from '../config';
+import { Colors } from '../ui/colors';
 import { Player } from './player';
+import { VelmoraText } from './velmora_text';
 
-const styles = StyleSheet.create({ panel: { alignItems: 'center' } });
+const TITLE_WEIGHT = 700;
+
+// As wide as the page, so that the title line learns the width it is offered.
+const styles = StyleSheet.create({ panel: { alignSelf: 'stretch', alignItems: 'center' } });
 
 const PANEL = (
   <View style={styles.panel}>
+    <VelmoraText fontWeight={TITLE_WEIGHT} color={Colors.white} />
     <Player streamUrl={STREAM_URL} />
   </View>
 );

@@ -1,0 +1,144 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { openPage, startApp } from './lib.mjs';
+
+const MARGIN = 20;
+const PAGE_LABEL = 'Home page of Velmora application';
+
+let app;
+before(async () => {
+  app = await startApp();
+});
+after(() => app.close());
+
+/** The word's shown box, its natural size, and the same word's width in a fallback face. */
+const wordmark = (view) =>
+  view.page.evaluate(() => {
+    const word = [...document.querySelectorAll('div')].find(
+      (element) => element.textContent === 'Velmora' && element.children.length === 0,
+    );
+    const style = getComputedStyle(word);
+    const fallback = document.createElement('span');
+    fallback.textContent = 'Velmora';
+    fallback.style.cssText = `position:absolute;font:${style.fontWeight} ${style.fontSize} serif;letter-spacing:${style.letterSpacing}`;
+    document.body.append(fallback);
+    const fallbackWidth = fallback.offsetWidth;
+    fallback.remove();
+    const { x, y, width, height } = word.getBoundingClientRect();
+    return {
+      x,
+      y,
+      width,
+      height,
+      naturalWidth: word.offsetWidth,
+      naturalHeight: word.offsetHeight,
+      fallbackWidth,
+    };
+  });
+
+describe('the screen', () => {
+  it('is the home page in US English, left to right, titled Velmora', async () => {
+    const view = await openPage(app);
+    assert.deepEqual(
+      await view.page.evaluate(() => [
+        document.title,
+        document.documentElement.lang,
+        document.documentElement.dir,
+      ]),
+      ['Velmora', 'en-US', 'ltr'],
+    );
+    assert.equal(await view.page.getByRole('main', { name: PAGE_LABEL }).count(), 1);
+    await view.close();
+  });
+
+  it('paints the page gradient from blue at the top to green at the bottom', async () => {
+    const view = await openPage(app, { width: 300, height: 600 });
+    // One pixel row at each edge, read from a screenshot.
+    const colours = await view.page.evaluate(
+      async (png) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${png}`;
+        await image.decode();
+        const canvas = Object.assign(document.createElement('canvas'), {
+          width: image.width,
+          height: image.height,
+        });
+        const context = canvas.getContext('2d');
+        context.drawImage(image, 0, 0);
+        const at = (x, y) => [...context.getImageData(x, y, 1, 1).data.slice(0, 3)];
+        return { top: [at(2, 0), at(297, 0)], bottom: [at(2, 599), at(297, 599)] };
+      },
+      (await view.page.screenshot()).toString('base64'),
+    );
+    const near = (actual, expected) =>
+      actual.every((value, i) => Math.abs(value - expected[i]) <= 3);
+    for (const pixel of colours.top) assert.ok(near(pixel, [0x21, 0x96, 0xf3]), `top ${pixel}`);
+    for (const pixel of colours.bottom)
+      assert.ok(near(pixel, [0x4c, 0xaf, 0x50]), `bottom ${pixel}`);
+    await view.close();
+  });
+
+  for (const [width, height] of [
+    [360, 740],
+    [800, 400],
+  ]) {
+    it(`centres the radio panel on a ${width}×${height} page`, async () => {
+      const view = await openPage(app, { width, height });
+      const word = await wordmark(view);
+      const button = await view.player.boundingBox();
+      const top = word.y;
+      const bottom = button.y + button.height;
+      assert.ok(Math.abs((top + bottom) / 2 - height / 2) < 1, `panel from ${top} to ${bottom}`);
+      assert.ok(Math.abs(button.x + button.width / 2 - width / 2) < 1);
+      assert.ok(Math.abs(word.x + word.width / 2 - width / 2) < 1);
+      assert.ok(Math.abs(word.y + word.height - button.y) < 1, 'no gap under the title line');
+      await view.close();
+    });
+  }
+});
+
+describe('the wordmark', () => {
+  it('is drawn in ProtestStrike from the first frame that shows it', async () => {
+    const view = await openPage(app, {
+      initScript: () => {
+        new MutationObserver((_records, observer) => {
+          if (!document.body?.innerText.includes('Velmora')) return;
+          window.__fontAtFirstWord = document.fonts.check('400px ProtestStrike');
+          observer.disconnect();
+        }).observe(document, { childList: true, subtree: true, characterData: true });
+      },
+    });
+    assert.equal(await view.page.evaluate(() => window.__fontAtFirstWord), true);
+    const word = await wordmark(view);
+    assert.ok(
+      Math.abs(word.naturalWidth - word.fallbackWidth) > 50,
+      'the face is not the fallback',
+    );
+    await view.close();
+  });
+
+  it('spans the width less 20 on each side, in proportion, never above its base size', async () => {
+    const natural = await (async () => {
+      const view = await openPage(app);
+      const { naturalWidth, naturalHeight } = await wordmark(view);
+      await view.close();
+      return { width: naturalWidth, height: naturalHeight };
+    })();
+    assert.equal(natural.height, Math.round(400 * 1.43));
+
+    for (const width of [360, 800, natural.width + 2 * MARGIN + 200, 30]) {
+      const view = await openPage(app, { width, height: 700 });
+      const word = await wordmark(view);
+      const expected = Math.min(natural.width, Math.max(0, width - 2 * MARGIN));
+      assert.ok(Math.abs(word.width - expected) < 1, `width ${width}: ${word.width} ≠ ${expected}`);
+      assert.ok(
+        Math.abs(word.height - (expected * natural.height) / natural.width) < 1,
+        `height at ${width}`,
+      );
+      assert.ok(Math.abs(word.x + word.width / 2 - width / 2) < 1, `centred at ${width}`);
+      if (expected < natural.width && expected > 0) assert.ok(Math.abs(word.x - MARGIN) < 1);
+      await view.close();
+    }
+  });
+});

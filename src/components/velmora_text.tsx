@@ -1,0 +1,32 @@
+import { StyleSheet, Text, type TextStyle } from 'react-native';
+
+import { ScaleDownBox } from '../ui/scale_down_box';
+
+const WORD = 'Velmora';
+const FONT_FAMILY = 'ProtestStrike';
+/** The size the word is laid out at before it is scaled to the width, not the size shown. */
+const BASE_SIZE = 400;
+const SIDE_MARGIN = 20;
+/** The body text's proportions: line height 1.43 times the size, letter spacing 0.25. */
+const LINE_HEIGHT = 1.43;
+const LETTER_SPACING = 0.25;
+
+type Props = { fontWeight: TextStyle['fontWeight']; color: string };
+
+/** The station's name, as wide as the offered width less its margins, never above its base size. */
+export function VelmoraText({ fontWeight, color }: Props) {
+  return (
+    <ScaleDownBox margin={SIDE_MARGIN}>
+      <Text style={[styles.word, { fontWeight, color }]}>{WORD}</Text>
+    </ScaleDownBox>
+  );
+}
+
+const styles = StyleSheet.create({
+  word: {
+    fontFamily: FONT_FAMILY,
+    fontSize: BASE_SIZE,
+    lineHeight: BASE_SIZE * LINE_HEIGHT,
+    letterSpacing: LETTER_SPACING,
+  },
+});

@@ -1,0 +1,60 @@
+import { type ReactNode, useState } from 'react';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+
+type Size = { width: number; height: number };
+
+/**
+ * The scale at which content of natural width `natural` fits the offered width less the margins
+ * on both sides: never above 1, and 0 when no room is left.
+ */
+export function fitScale(offered: number, natural: number, margin: number): number {
+  const available = Math.max(0, offered - 2 * margin);
+  return natural > 0 ? Math.min(1, available / natural) : 0;
+}
+
+type Props = { margin: number; children: ReactNode };
+
+/**
+ * Lays its content out once at its natural size, with no width limit, then shows it scaled down
+ * uniformly to the offered width less `margin` on each side. A new width changes only the scale.
+ */
+export function ScaleDownBox({ margin, children }: Props) {
+  const [offered, setOffered] = useState(0);
+  const [natural, setNatural] = useState<Size>({ width: 0, height: 0 });
+  const scale = fitScale(offered, natural.width, margin);
+
+  const onOffered = (event: LayoutChangeEvent) => setOffered(event.nativeEvent.layout.width);
+  const onNatural = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setNatural((last) =>
+      last.width === width && last.height === height ? last : { width, height },
+    );
+  };
+
+  return (
+    <View style={styles.line} onLayout={onOffered}>
+      <View style={{ width: natural.width * scale, height: natural.height * scale }}>
+        <View
+          style={[styles.stage, { transform: [{ scale }], opacity: natural.width > 0 ? 1 : 0 }]}
+        >
+          <View style={styles.natural} onLayout={onNatural}>
+            {children}
+          </View>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { alignSelf: 'stretch', alignItems: 'center' },
+  // A row whose child may not shrink lays the child out at its full natural width.
+  stage: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    flexDirection: 'row',
+    transformOrigin: 'left top',
+  },
+  natural: { flexShrink: 0 },
+});
