@@ -43,17 +43,21 @@ describe('start-up', () => {
       failing: { directoryProvider: true, linkOpener: true },
       lines: [/^Could not register the directory provider/, /^Could not register the link opener/],
     },
-  ])('with failing bindings $failing prints one line each and starts', ({ failing, lines }) => {
-    const { main, bindings } = loadMain(failing);
+  ])(
+    'with failing bindings $failing prints one line each and starts',
+    async ({ failing, lines }) => {
+      const { main, bindings } = loadMain(failing);
 
-    main.registerPlatformBindings();
-    main.main();
+      main.registerPlatformBindings();
+      main.main();
+      await Promise.resolve();
 
-    expect(log.mock.calls.map(([line]) => line)).toEqual(
-      lines.map((l) => expect.stringMatching(l)),
-    );
-    expect(registerRootComponent).toHaveBeenCalledTimes(1);
-    if (failing.linkOpener) expect(() => bindings.linkOpener()).toThrow(/no link opener/);
-    else expect(bindings.linkOpener()).toBeDefined();
-  });
+      expect(log.mock.calls.map(([line]) => line)).toEqual(
+        lines.map((l) => expect.stringMatching(l)),
+      );
+      expect(registerRootComponent).toHaveBeenCalledTimes(1);
+      if (failing.linkOpener) expect(() => bindings.linkOpener()).toThrow(/no link opener/);
+      else expect(bindings.linkOpener()).toBeDefined();
+    },
+  );
 });

@@ -3,6 +3,7 @@ import { I18nManager } from 'react-native';
 
 import { App } from './app';
 import { whenFontsReady } from './platform/fonts/fonts';
+import { reportUncaughtRejections } from './platform/uncaught_errors/uncaught_errors';
 import { installDirectoryProvider, installLinkOpener } from './platform/bindings';
 import { createDirectoryProvider } from './platform/directory_provider/directory_provider';
 import { createLinkOpener } from './platform/link_opener/link_opener';
@@ -26,6 +27,7 @@ export function registerPlatformBindings(): void {
 }
 
 export function main(): void {
+  reportUncaughtRejections();
   // en-US is the only locale: text runs left to right whatever the device's language.
   I18nManager.allowRTL(false);
   // The first frame shows the wordmark, so the root waits for its face (at once where it is built in).

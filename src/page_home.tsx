@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, View } from 'react-native';
 
 import { RadioPlayer } from './components/radio_player';
+import { TelegramJoinButton } from './components/telegram_join_button';
 import { PAGE_GRADIENT } from './ui/colors';
 
 const PAGE_LABEL = 'Home page of Velmora application';
@@ -19,7 +20,9 @@ const CONTENT = (
     <View style={styles.centre}>
       <RadioPlayer />
     </View>
-    <View style={styles.corner} />
+    <View style={styles.corner}>
+      <TelegramJoinButton />
+    </View>
   </View>
 );
 

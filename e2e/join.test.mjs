@@ -1,0 +1,89 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { Station } from '../scripts/lib/icecast.mjs';
+import { heard, look, openPage, press, startApp, until, waitForLook } from './lib.mjs';
+
+const CHANNEL = 'https://t.me/velmora';
+const NAME = 'Join telegram channel';
+
+let app;
+let station;
+before(async () => {
+  app = await startApp();
+  station = new Station();
+});
+after(async () => {
+  await station.stop();
+  station.dispose();
+  await app.close();
+});
+
+/** A page whose channel link is answered here: no test leaves this machine. */
+async function openWithChannel(options) {
+  const view = await openPage(app, options);
+  await view.context.route('https://t.me/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>channel</title>' }),
+  );
+  return { ...view, join: view.page.getByRole('button', { name: NAME }) };
+}
+
+describe('the join button', () => {
+  for (const [width, height] of [
+    [360, 740],
+    [900, 500],
+  ]) {
+    it(`stands 22 from the left and bottom edges of a ${width}×${height} page`, async () => {
+      const view = await openWithChannel({ width, height });
+      const box = await view.join.boundingBox();
+      assert.ok(Math.abs(box.x - 22) < 0.5, `left ${box.x}`);
+      assert.ok(Math.abs(height - (box.y + box.height) - 22) < 0.5, `bottom ${box.y + box.height}`);
+      assert.ok(box.width >= 120, `width ${box.width}`);
+      assert.ok(Math.abs(box.height - 50) < 0.5, `height ${box.height}`);
+      await view.close();
+    });
+  }
+
+  it('opens the channel in a new page on each click', async () => {
+    const view = await openWithChannel();
+    const popups = [];
+    view.context.on('page', (page) => popups.push(page));
+    await view.join.click();
+    await view.join.click();
+    await until('two channel pages', () => popups.length === 2, 5_000);
+    for (const popup of popups) {
+      await popup.waitForLoadState();
+      assert.equal(popup.url(), CHANNEL);
+      assert.equal(
+        await popup.evaluate(() => window.opener),
+        null,
+        'the channel cannot reach back',
+      );
+    }
+    assert.deepEqual(view.errors, []);
+    await view.close();
+  });
+
+  it('reports a refused window on the console only, and playback goes on', async () => {
+    await station.start();
+    const view = await openWithChannel({ initScript: () => (window.open = () => null) });
+    await press(view);
+    await waitForLook(view, 'Pause', 15_000);
+    await until('sound', () => heard(view), 15_000);
+    const before = await view.page.evaluate(() => document.body.innerText);
+
+    await view.join.click();
+    await view.join.click();
+    await until('two reports', () => view.errors.length === 2, 5_000);
+
+    for (const error of view.errors) {
+      assert.equal(error.message, 'Could not launch');
+      assert.match(error.stack, /\n\s+at /, 'the report carries a stack trace');
+    }
+    assert.equal(await view.page.evaluate(() => document.body.innerText), before);
+    assert.equal(await look(view), 'Pause');
+    assert.equal(await heard(view), true);
+    assert.equal(await view.join.isEnabled(), true);
+    await view.close();
+  });
+});

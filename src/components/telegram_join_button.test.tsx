@@ -1,0 +1,87 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { installLinkOpener } from '../platform/bindings';
+import type { LinkOpener } from '../platform/link_opener/types';
+import { _launchTelegramChannel, TelegramJoinButton } from './telegram_join_button';
+
+let mockChannel = '';
+jest.mock('../config', () => ({
+  get CHANNEL_URL() {
+    return mockChannel;
+  },
+}));
+
+const CHANNEL = 'https://t.me/velmora';
+const OPENER_ERROR = new Error('No matching browser activity found for https://t.me/velmora');
+
+function load(channelUrl: string, answer: () => Promise<boolean>) {
+  mockChannel = channelUrl;
+  const openLink = jest.fn<ReturnType<LinkOpener['openLink']>, Parameters<LinkOpener['openLink']>>(
+    answer,
+  );
+  installLinkOpener({ openLink });
+  return { openLink };
+}
+
+describe('launching the channel', () => {
+  it.each([
+    {
+      name: 'the opener shows it',
+      channel: CHANNEL,
+      answer: async () => true,
+      outcome: undefined,
+      requests: 1,
+    },
+    {
+      name: 'the opener refuses',
+      channel: CHANNEL,
+      answer: async () => false,
+      outcome: new Error('Could not launch'),
+      requests: 1,
+    },
+    {
+      name: 'the opener fails',
+      channel: CHANNEL,
+      answer: () => Promise.reject(OPENER_ERROR),
+      outcome: OPENER_ERROR,
+      requests: 1,
+    },
+    {
+      name: 'the link does not parse',
+      channel: 'not a link',
+      answer: async () => true,
+      outcome: new SyntaxError('Invalid link: not a link'),
+      requests: 0,
+    },
+  ])('when $name', async ({ channel, answer, outcome, requests }) => {
+    const { openLink } = load(channel, answer);
+
+    const launch = _launchTelegramChannel();
+    if (outcome) await expect(launch).rejects.toThrow(outcome);
+    else await expect(launch).resolves.toBeUndefined();
+    if (outcome === OPENER_ERROR) await expect(launch).rejects.toBe(OPENER_ERROR);
+
+    expect(openLink).toHaveBeenCalledTimes(requests);
+    if (requests) {
+      expect(openLink).toHaveBeenCalledWith({
+        url: CHANNEL,
+        mode: 'platformDefault',
+        webViewSettings: { enableJavaScript: true, enableDomStorage: true, headers: {} },
+        browserViewSettings: { showTitle: false },
+        windowName: null,
+      });
+    }
+  });
+
+  it('makes one request per press, however quick', async () => {
+    const { openLink } = load(CHANNEL, async () => true);
+    render(<TelegramJoinButton />);
+    const button = screen.getByRole('button', { name: 'Join telegram channel' });
+
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await new Promise((resolve) => setImmediate(resolve));
+
+    expect(openLink).toHaveBeenCalledTimes(2);
+  });
+});
