@@ -137,7 +137,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     web: { name: 'Velmora', shortName: 'Velmora', bundler: 'metro', output: 'single' },
     plugins: [
       // Embedded at build time: the family is named after the file, with no loading at run time.
-      ['expo-font', { fonts: ['./assets/fonts/ProtestStrike.ttf'] }],
+      // "material" is the family the icon set asks for, so it finds its glyphs already there.
+      ['expo-font', { fonts: ['./assets/fonts/ProtestStrike.ttf', './assets/fonts/material.ttf'] }],
       [
         'expo-audio',
         { enableBackgroundPlayback: true, microphonePermission: false, recordAudioAndroid: false },

@@ -99,17 +99,23 @@ describe('the screen', () => {
 });
 
 describe('the wordmark', () => {
-  it('is drawn in ProtestStrike from the first frame that shows it', async () => {
+  it('is drawn in ProtestStrike, with the play glyph, from the first frame that shows it', async () => {
     const view = await openPage(app, {
       initScript: () => {
         new MutationObserver((_records, observer) => {
           if (!document.body?.innerText.includes('Velmora')) return;
           window.__fontAtFirstWord = document.fonts.check('400px ProtestStrike');
+          window.__iconsAtFirstWord = document.fonts.check('100px material', '\ue037');
           observer.disconnect();
         }).observe(document, { childList: true, subtree: true, characterData: true });
       },
     });
     assert.equal(await view.page.evaluate(() => window.__fontAtFirstWord), true);
+    assert.equal(
+      await view.page.evaluate(() => window.__iconsAtFirstWord),
+      true,
+      'the play glyph is there too',
+    );
     const word = await wordmark(view);
     assert.ok(
       Math.abs(word.naturalWidth - word.fallbackWidth) > 50,
