@@ -58,8 +58,11 @@ function watchAudio() {
   };
 }
 
-export async function openPage(app, { width = 400, height = 800, initScript } = {}) {
-  const context = await app.browser.newContext({ viewport: { width, height } });
+export async function openPage(
+  app,
+  { width = 400, height = 800, initScript, ...contextOptions } = {},
+) {
+  const context = await app.browser.newContext({ viewport: { width, height }, ...contextOptions });
   const page = await context.newPage();
   const errors = [];
   const consoleLines = [];

@@ -38,8 +38,8 @@ const wordmark = (view) =>
   });
 
 describe('the screen', () => {
-  it('is the home page in US English, left to right, titled Velmora', async () => {
-    const view = await openPage(app);
+  it('is the home page in US English, left to right, titled Velmora, whatever the device says', async () => {
+    const view = await openPage(app, { locale: 'ar-EG', colorScheme: 'dark' });
     assert.deepEqual(
       await view.page.evaluate(() => [
         document.title,
@@ -52,8 +52,8 @@ describe('the screen', () => {
     await view.close();
   });
 
-  it('paints the page gradient from blue at the top to green at the bottom', async () => {
-    const view = await openPage(app, { width: 300, height: 600 });
+  it('paints the page gradient from blue at the top to green at the bottom, in dark mode too', async () => {
+    const view = await openPage(app, { width: 300, height: 600, colorScheme: 'dark' });
     // One pixel row at each edge, read from a screenshot.
     const colours = await view.page.evaluate(
       async (png) => {
