@@ -21,7 +21,7 @@ const BUFFER_RUNS_OUT_MS = 20_000;
 const STALL_MS = 16_000;
 /** From a press to the first sound on a live mount. */
 const START_MS = 15_000;
-const LABELS = ['Play', 'Pause', 'Join'];
+const LABELS = ['Velmora', 'Play', 'Pause', 'Join'];
 
 let app;
 let station;
@@ -42,6 +42,8 @@ after(async () => {
 });
 
 beforeEach(async () => {
+  // A case that failed half-way must not leave the next one a frozen server.
+  station.thaw();
   await view?.close();
   view = null;
   await fake?.close();
