@@ -1,0 +1,116 @@
+// The pages that the bench and the soak measure, and what a browser can tell about them.
+import { mkdirSync, mkdtempSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { openPage, until } from '../../e2e/lib.mjs';
+import { startStaticServer } from '../../scripts/lib/static_server.mjs';
+import { mediaProbe } from './probes.mjs';
+
+const ROOT = new URL('../..', import.meta.url).pathname;
+const BASELINE = join(ROOT, 'bench/baseline');
+
+/** The text a page runs before its own: each [probe, options] called in turn. */
+export const initScript = (...probes) => ({
+  content: probes
+    .map(([probe, options = {}]) => `(${probe})(${JSON.stringify(options)});`)
+    .join('\n'),
+});
+
+export const open = (browser, url, ...probes) =>
+  openPage({ browser, url }, { initScript: initScript([mediaProbe], ...probes) });
+
+export const closeServer = (server) => {
+  server.closeAllConnections();
+  server.close();
+};
+
+/**
+ * The hand-written pages, served the way the app is, beside the app's own files: its wordmark
+ * face, whichever file its icon face came from, and the join button's image.
+ */
+export async function serveBaseline({ webDir, iconFile }) {
+  const root = mkdtempSync(join(tmpdir(), 'velmora-baseline-'));
+  mkdirSync(join(root, 'fonts'));
+  mkdirSync(join(root, 'images'));
+  for (const page of ['look.html', 'bare.html'])
+    symlinkSync(join(BASELINE, page), join(root, page));
+  symlinkSync(join(webDir, 'fonts/ProtestStrike.woff2'), join(root, 'fonts/ProtestStrike.woff2'));
+  symlinkSync(iconFile, join(root, 'fonts/icons'));
+  symlinkSync(
+    join(ROOT, 'assets/icons/telegram_color.png'),
+    join(root, 'images/telegram_color.png'),
+  );
+  const server = await startStaticServer({ root });
+  const base = `http://127.0.0.1:${server.address().port}`;
+  return { server, root, look: `${base}/look.html`, bare: `${base}/bare.html` };
+}
+
+/** What the app shows once it has settled: whether it has a wordmark, and its icon face's file. */
+export async function appAnatomy(browser, url, webDir) {
+  const view = await open(browser, url);
+  try {
+    await view.page.evaluate(() => document.fonts.ready);
+    const { fonts, word } = await until(
+      'the app to load its icon face',
+      () =>
+        view.page.evaluate(() => {
+          const fonts = performance
+            .getEntriesByType('resource')
+            .map((entry) => new URL(entry.name).pathname)
+            .filter((path) => /\.(woff2?|ttf|otf)$/.test(path) && !path.includes('ProtestStrike'));
+          const word = [...document.body.querySelectorAll('*')].some(
+            (element) =>
+              element.childElementCount === 0 && element.textContent.trim() === 'Velmora',
+          );
+          return fonts.length > 0 && { fonts, word };
+        }),
+      10_000,
+    );
+    return { hasWord: word, iconPath: fonts[0], iconFile: join(webDir, decodeURI(fonts[0])) };
+  } finally {
+    await view.close();
+  }
+}
+
+export const readyState = (view) => view.page.evaluate(() => window.__media.readyState());
+export const sincePress = (view) => view.page.evaluate(() => window.__media.sincePress());
+
+/** Waits until the page holds enough of the stream to start playing at once. */
+export const buffered = (view) =>
+  until('the stream to be buffered', async () => (await readyState(view)) >= 3, 15_000);
+
+/** After a press: the first `playing` and the first move of the position, once sound is sure. */
+export const soundAfterPress = (view, timeoutMs = 15_000) =>
+  until(
+    'sound after the press',
+    async () => {
+      const since = await sincePress(view);
+      return since && since.moved !== null && since.advanced >= 0.5 && since;
+    },
+    timeoutMs,
+  );
+
+/** CPU seconds so far of the browser's renderers and of its audio service. */
+export async function cpuSeconds(browser) {
+  const session = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = await session.send('SystemInfo.getProcessInfo');
+    const sum = (type) =>
+      processInfo.filter((p) => p.type === type).reduce((total, p) => total + p.cpuTime, 0);
+    return { renderer: sum('renderer'), audio: sum('audio.mojom.AudioService') };
+  } finally {
+    await session.detach();
+  }
+}
+
+/** The page's JS heap in use after a full garbage collection, in bytes. */
+export async function heapAfterGc(page) {
+  const session = await page.context().newCDPSession(page);
+  try {
+    await session.send('HeapProfiler.collectGarbage');
+    return (await session.send('Runtime.getHeapUsage')).usedSize;
+  } finally {
+    await session.detach();
+  }
+}

@@ -1,0 +1,110 @@
+// Scripts that run in the measured pages from their first line on; each is self-contained, as a
+// page gets it as text. Times are on the page's clock: milliseconds since navigation start.
+
+/**
+ * The frame in which the screen first looked as it does once settled: the play glyph (and the
+ * wordmark, when asked for) shown in a face that has loaded, and nothing moving for a while after.
+ */
+export function firstFrameProbe({ needWord, settleFrames, timeoutMs }) {
+  const result = { done: false };
+  window.__firstFrame = result;
+  const unquote = (name) => name.trim().replace(/^["']|["']$/g, '');
+  const faceOf = (element) => unquote(getComputedStyle(element).fontFamily.split(',')[0]);
+  const loaded = (family) =>
+    [...document.fonts].some((face) => unquote(face.family) === family && face.status === 'loaded');
+  function shown(element) {
+    const box = element.getBoundingClientRect();
+    const visible = element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    return visible && box.width > 0 && box.height > 0
+      ? [box.x, box.y, box.width, box.height].map((v) => Math.round(v * 10) / 10)
+      : null;
+  }
+  function look() {
+    const texts = [...document.body.querySelectorAll('*')].filter(
+      (element) => element.childElementCount === 0 && element.textContent.trim(),
+    );
+    const found = {
+      // Icon fonts put their glyphs in the private use area.
+      glyph: texts.find((element) => /^[\uE000-\uF8FF]$/.test(element.textContent.trim())),
+      word: texts.find((element) => element.textContent.trim() === 'Velmora'),
+    };
+    const state = {};
+    for (const [name, element] of Object.entries(found)) {
+      if (!element) continue;
+      const face = faceOf(element);
+      state[name] = { face, loaded: loaded(face), box: shown(element) };
+    }
+    return state;
+  }
+  const ready = (state) =>
+    state.glyph?.loaded &&
+    state.glyph.box &&
+    (!needWord ||
+      (state.word?.face === 'ProtestStrike' && state.word.loaded && state.word.box !== null));
+  let last = '';
+  let since = 0;
+  let unchanged = 0;
+  function frame(now) {
+    if (document.body) {
+      const state = look();
+      const key = JSON.stringify(state);
+      if (key !== last) [last, since, unchanged] = [key, now, 0];
+      else unchanged++;
+      if (ready(state) && unchanged >= settleFrames) {
+        Object.assign(result, { done: true, ms: since, word: Boolean(state.word) });
+        return;
+      }
+    }
+    if (now > timeoutMs) return void Object.assign(result, { done: true, timedOut: last });
+    requestAnimationFrame(frame);
+  }
+  requestAnimationFrame(frame);
+}
+
+/**
+ * Clicks, and for every media element that is asked to play: when it reported `playing` and when
+ * its position first moved after that. The page's own code is left as it is.
+ */
+export function mediaProbe() {
+  const media = { elements: [], playing: [], clicks: [] };
+  window.__media = media;
+  addEventListener('click', (event) => media.clicks.push(event.timeStamp), true);
+  function watch(element) {
+    if (media.elements.includes(element)) return;
+    media.elements.push(element);
+    element.addEventListener('playing', (event) => {
+      const entry = { at: event.timeStamp, from: element.currentTime, element, movedAt: null };
+      media.playing.push(entry);
+      const deadline = performance.now() + 10_000;
+      const poll = setInterval(() => {
+        if (element.currentTime > entry.from) entry.movedAt = performance.now();
+        if (entry.movedAt !== null || performance.now() > deadline) clearInterval(poll);
+      }, 2);
+    });
+  }
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (...args) {
+    watch(this);
+    return play.apply(this, args);
+  };
+  /** The furthest any element of the page has buffered: HTMLMediaElement.readyState. */
+  media.readyState = () =>
+    Math.max(
+      0,
+      ...[...(window.__audio ?? []), ...document.querySelectorAll('audio')].map(
+        (element) => element.readyState,
+      ),
+    );
+  /** The first `playing` after the last click, with the position it has reached by now. */
+  media.sincePress = () => {
+    const click = media.clicks[media.clicks.length - 1];
+    const entry = media.playing.find((p) => click !== undefined && p.at >= click);
+    return entry
+      ? {
+          playing: entry.at - click,
+          moved: entry.movedAt === null ? null : entry.movedAt - click,
+          advanced: entry.element.currentTime - entry.from,
+        }
+      : null;
+  };
+}

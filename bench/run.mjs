@@ -1,0 +1,376 @@
+// npm run bench: the app against hand-written baselines, side by side in one run, as ratios.
+// Everything runs on loopback: Icecast + ffmpeg on :8000, the pages on free ports, Debian's chromium.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { press, sleep, until, waitForLook } from '../e2e/lib.mjs';
+import { launchChromium } from '../scripts/lib/chromium.mjs';
+import { Station } from '../scripts/lib/icecast.mjs';
+import { startStaticServer } from '../scripts/lib/static_server.mjs';
+import { exportApp, hermesBytes, webWeight, weightByPackage } from './lib/bundle.mjs';
+import {
+  appAnatomy,
+  buffered,
+  closeServer,
+  cpuSeconds,
+  heapAfterGc,
+  open,
+  serveBaseline,
+  soundAfterPress,
+} from './lib/pages.mjs';
+import { firstFrameProbe } from './lib/probes.mjs';
+import { fmt, machine, row, saveSection, table } from './lib/report.mjs';
+
+const ROOT = new URL('..', import.meta.url).pathname;
+const RESULTS = join(ROOT, 'bench/results.md');
+/** Icecast's burst (192 KB) at 128 kbit/s takes 12.3 s to refill after the source restarts. */
+const BURST_REFILL_MS = 14_000;
+/** How long the stream may play on from its buffer once its source is gone. */
+const BUFFER_RUNS_OUT_MS = 40_000;
+/** Frames the screen must stay unchanged to count as settled. */
+const SETTLE_FRAMES = 10;
+const ATTEMPTS = 3;
+/** The whole run is cut off after this, whatever it is waiting for. */
+const RUN_LIMIT_MS = 30 * 60_000;
+
+const { values: args } = parseArgs({
+  options: {
+    pairs: { type: 'string' },
+    'steady-seconds': { type: 'string' },
+    quick: { type: 'boolean', default: false },
+    'skip-android': { type: 'boolean', default: false },
+    web: { type: 'string' },
+    help: { type: 'boolean', default: false },
+  },
+});
+if (args.help) {
+  console.log(`npm run bench [-- options]
+  --pairs N            A/B pairs per figure (default 7; 3 with --quick)
+  --steady-seconds S   length of the steady-play figure (default 60; 15 with --quick)
+  --skip-android       leave out the Android Hermes bundle (saves its ~20 s export)
+  --web DIR            measure an existing web export instead of making one
+  --quick              --pairs 3 --steady-seconds 15 --skip-android, and bench/results.md is left as it is`);
+  process.exit(0);
+}
+const PAIRS = Number(args.pairs ?? (args.quick ? 3 : 7));
+const STEADY_S = Number(args['steady-seconds'] ?? (args.quick ? 15 : 60));
+const ANDROID = !args.quick && !args['skip-android'];
+if (!(PAIRS >= 1 && STEADY_S >= 1))
+  throw new Error('--pairs and --steady-seconds take a number ≥ 1');
+
+const log = (line) => console.error(`· ${line}`);
+
+for (const command of ['icecast2', 'ffmpeg']) {
+  if (spawnSync('sh', ['-c', `command -v ${command}`]).status !== 0) {
+    console.error(`${command} is missing: apt-get install -y icecast2 ffmpeg chromium`);
+    process.exit(1);
+  }
+}
+
+/** A measurement that may meet a hiccup of the stack (Icecast's rare crash on connect) is retried. */
+async function attempt(what, measure) {
+  for (let tries = 1; ; tries++) {
+    try {
+      return await measure();
+    } catch (error) {
+      if (tries === ATTEMPTS) throw new Error(`${what}: ${error.message}`);
+      log(`${what} failed (${error.message.split('\n')[0]}), again`);
+    }
+  }
+}
+
+/** `measure(url)` for app, baseline, app, baseline, …: PAIRS pairs of [app, baseline]. */
+async function alternate(what, appUrl, baselineUrl, measure) {
+  const pairs = [];
+  for (let i = 0; i < PAIRS; i++) {
+    const app = await attempt(`${what}, app`, () => measure(appUrl));
+    const baseline = await attempt(`${what}, baseline`, () => measure(baselineUrl));
+    pairs.push([app, baseline]);
+  }
+  log(`${what}: done`);
+  return pairs;
+}
+
+function rendersFigure(scratch) {
+  const out = join(scratch, 'renders.json');
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['jest', '-c', 'bench/renders/jest.config.js', '--silent'], {
+      cwd: ROOT,
+      env: { ...process.env, VELMORA_RENDERS_OUT: out },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let output = '';
+    child.stderr.on('data', (chunk) => (output += chunk));
+    const timer = setTimeout(() => child.kill('SIGTERM'), 5 * 60_000);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      if (code !== 0) return reject(new Error(`the render count failed:\n${output.slice(-3000)}`));
+      resolve(JSON.parse(readFileSync(out, 'utf8')));
+    });
+  });
+}
+
+/** One flip of the playing state: how many components rendered, and where their update began. */
+function describeFlip({ commits }) {
+  const rendered = commits.flat();
+  const composite = rendered.filter((r) => !r.host);
+  const tops = rendered
+    .filter((r) => r.top)
+    .map((r) => `${r.name} (in ${r.path[r.path.length - 1] ?? 'the root'})`);
+  return {
+    count: composite.length,
+    host: rendered.length - composite.length,
+    commits: commits.length,
+    tops: [...new Set(tops)],
+    names: composite.map((r) => r.name),
+  };
+}
+
+async function firstFrame(browser, url, needWord) {
+  const view = await open(browser, url, [
+    firstFrameProbe,
+    { needWord, settleFrames: SETTLE_FRAMES, timeoutMs: 20_000 },
+  ]);
+  try {
+    const result = await until(
+      'the first full frame',
+      () => view.page.evaluate(() => window.__firstFrame.done && window.__firstFrame),
+      25_000,
+    );
+    if (result.timedOut) throw new Error(`the screen never settled: ${result.timedOut}`);
+    return result.ms;
+  } finally {
+    await view.close();
+  }
+}
+
+async function pressToSound(browser, url) {
+  const view = await open(browser, url);
+  try {
+    await buffered(view);
+    await press(view);
+    return await soundAfterPress(view);
+  } finally {
+    await view.close();
+  }
+}
+
+/**
+ * All pages play, the source stops and comes back, and each page is pressed in turn once the
+ * server's burst is full again, so that every press meets the same server.
+ */
+async function reopenRound(browser, station, urls) {
+  const views = [];
+  try {
+    for (const url of urls) views.push(await open(browser, url));
+    for (const view of views) {
+      await buffered(view);
+      await press(view);
+    }
+    for (const view of views) await soundAfterPress(view);
+    await station.stopSource();
+    for (const view of views) await waitForLook(view, 'Play', BUFFER_RUNS_OUT_MS);
+    await station.startSource();
+    await sleep(BURST_REFILL_MS);
+    const results = [];
+    while (views.length > 0) {
+      const view = views[0];
+      await press(view);
+      results.push((await soundAfterPress(view)).playing);
+      // A page that plays on would share the machine with the next one's start.
+      await views.shift().close();
+    }
+    return results;
+  } finally {
+    await Promise.all(views.map((view) => view.close()));
+  }
+}
+
+/** A page alone in its own browser, so that the renderer's CPU time is its own. */
+async function startSteady(url) {
+  const browser = await launchChromium();
+  try {
+    const view = await open(browser, url);
+    await buffered(view);
+    await press(view);
+    await soundAfterPress(view);
+    return { browser, view };
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
+}
+
+async function steadyRound(urls) {
+  const players = await Promise.all(urls.map(startSteady));
+  try {
+    const position = (p) => p.view.page.evaluate(() => window.__media.elements.at(-1).currentTime);
+    const before = await Promise.all(players.map((p) => cpuSeconds(p.browser)));
+    const from = await Promise.all(players.map(position));
+    await sleep(STEADY_S * 1000);
+    const after = await Promise.all(players.map((p) => cpuSeconds(p.browser)));
+    const to = await Promise.all(players.map(position));
+    const heaps = await Promise.all(players.map((p) => heapAfterGc(p.view.page)));
+    to.forEach((end, i) => {
+      if (end - from[i] < STEADY_S * 0.8) throw new Error(`${urls[i]} stopped playing`);
+    });
+    return players.map((_, i) => ({
+      renderer: after[i].renderer - before[i].renderer,
+      audio: after[i].audio - before[i].audio,
+      heap: heaps[i] / 1e6,
+    }));
+  } finally {
+    await Promise.all(players.map((p) => p.browser.close()));
+  }
+}
+
+const inPairs = (list) =>
+  list.reduce((pairs, v, i) => (i % 2 ? pairs.at(-1).push(v) : pairs.push([v]), pairs), []);
+
+async function main() {
+  const started = new Date();
+  const scratch = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  const cleanup = [];
+  const stopAll = async () => {
+    for (const step of cleanup.reverse()) await step().catch(() => {});
+    cleanup.length = 0;
+    rmSync(scratch, { recursive: true, force: true });
+  };
+  process.once('SIGINT', () => void stopAll().then(() => process.exit(130)));
+  const limit = setTimeout(() => {
+    console.error(`the bench ran past ${RUN_LIMIT_MS / 60_000} minutes: stopped`);
+    void stopAll().then(() => process.exit(1));
+  }, RUN_LIMIT_MS);
+
+  try {
+    let webDir = args.web;
+    if (webDir && !existsSync(join(webDir, 'index.html')))
+      throw new Error(`${webDir} is no web export`);
+    if (!webDir) {
+      log('exporting the web app');
+      webDir = await exportApp('web', join(scratch, 'web'), ['--source-maps', 'external']);
+    }
+    const web = webWeight(webDir);
+    const weights = safeWeights(webDir);
+    let hermes = null;
+    if (ANDROID) {
+      log('exporting the Android bundle');
+      hermes = hermesBytes(await exportApp('android', join(scratch, 'android')));
+    }
+    log('counting renders per playing-state change (jest, test renderer)');
+    const flips = (await rendersFigure(scratch)).map(describeFlip);
+
+    const station = new Station();
+    cleanup.push(async () => (await station.stop(), station.dispose()));
+    await station.start();
+    const appServer = await startStaticServer({ root: webDir });
+    cleanup.push(async () => closeServer(appServer));
+    const appUrl = `http://127.0.0.1:${appServer.address().port}/`;
+    const browser = await launchChromium();
+    cleanup.push(() => browser.close());
+
+    const anatomy = await appAnatomy(browser, appUrl, webDir);
+    const baseline = await serveBaseline({ webDir, iconFile: anatomy.iconFile });
+    cleanup.push(
+      async () => (closeServer(baseline.server), rmSync(baseline.root, { recursive: true })),
+    );
+    const frameWaitsFor = anatomy.hasWord
+      ? 'the wordmark in ProtestStrike and the play glyph'
+      : 'the play glyph only: the app shows no wordmark yet';
+    log(`first frame waits for ${frameWaitsFor}; icon face ${anatomy.iconPath}`);
+
+    // Warm the disk cache and the servers for both sides before anything counts.
+    await firstFrame(browser, appUrl, anatomy.hasWord);
+    await firstFrame(browser, baseline.look, anatomy.hasWord);
+
+    const frames = await alternate('first full frame', appUrl, baseline.look, (url) =>
+      firstFrame(browser, url, anatomy.hasWord),
+    );
+    const presses = await alternate('press → sound', appUrl, baseline.bare, (url) =>
+      pressToSound(browser, url),
+    );
+    log('re-open after a source restart (all pages side by side, one restart)');
+    const urls = Array.from({ length: PAIRS }, () => [appUrl, baseline.bare]).flat();
+    const reopens = inPairs(await attempt('re-open', () => reopenRound(browser, station, urls)));
+    log(`steady play, ${STEADY_S} s (${urls.length} pages side by side, each in its own browser)`);
+    const steady = inPairs(await attempt('steady play', () => steadyRound(urls)));
+
+    const pick = (pairs, key) => pairs.map(([a, b]) => [a[key], b[key]]);
+    const flip = flips[0];
+    const rows = [
+      row('web JS, gzip -9', 'kB', {
+        app: [web.gzip / 1000],
+        note: `${web.gzip} B; raw ${fmt(web.raw / 1000)} kB; the stack's floor is 133–139 kB`,
+      }),
+      ...(hermes === null
+        ? []
+        : [row('Android Hermes bundle', 'kB', { app: [hermes / 1000], note: `${hermes} B` })]),
+      row('first full frame', 'ms', { pairs: frames, note: `waits for ${frameWaitsFor}` }),
+      row('press → playing', 'ms', { pairs: pick(presses, 'playing') }),
+      row('press → position moves', 'ms', { pairs: pick(presses, 'moved') }),
+      row('re-open after a source restart: press → playing', 'ms', { pairs: reopens }),
+      row(`steady play ${STEADY_S} s: renderer CPU`, 's', { pairs: pick(steady, 'renderer') }),
+      row(`steady play ${STEADY_S} s: audio service CPU`, 's', { pairs: pick(steady, 'audio') }),
+      row(`steady play ${STEADY_S} s: JS heap after GC`, 'MB', { pairs: pick(steady, 'heap') }),
+      row('renders per playing-state change', 'components', {
+        app: flips.map((f) => f.count),
+        note: `${flip.names.join(', ')} (+ ${flip.host} host views), in ${flip.commits} commit; began at ${flip.tops.join(', ')}; the same for true → false`,
+      }),
+    ];
+    const sameFlips = flips.every((f) => f.names.join() === flip.names.join());
+    const output = report({ started, rows, weights, sameFlips, anatomy, frameWaitsFor });
+    console.log(output);
+    if (args.quick) log('--quick: bench/results.md left as it is');
+    else saveSection(RESULTS, 'bench', output);
+  } finally {
+    clearTimeout(limit);
+    await stopAll();
+  }
+}
+
+function safeWeights(webDir) {
+  try {
+    return weightByPackage(webDir);
+  } catch {
+    // An export made without --source-maps has no map to read.
+    return null;
+  }
+}
+
+function report({ started, rows, weights, sameFlips, anatomy }) {
+  const lines = [
+    '## Bench',
+    '',
+    `${started.toISOString().slice(0, 10)}, ${machine()}, ${PAIRS} A/B pairs, steady play ${STEADY_S} s.`,
+    '',
+    table(rows),
+    '',
+    "Baselines (bench/baseline/): `look.html` is the screen by hand, no script, with the app's own",
+    `font files (the icon face the app loaded: \`${anatomy.iconPath}\`); \`bare.html\` is an`,
+    '`<audio preload="auto">` on the same stream with a play button that re-loads it after an end.',
+    'Each sample has a fresh browser context; app and baseline alternate. The re-open pages all',
+    "play, one source restart stops them all, and each is pressed in turn once Icecast's 192 KB",
+    'burst has refilled. The steady pages play side by side, each in a browser of its own, so that',
+    "a renderer's CPU seconds are its page's. Renders: the whole app under jest's test renderer",
+    "with the fake audio module, counted from React's commit hook.",
+  ];
+  if (!sameFlips)
+    lines.push('', 'The two flips rendered different components: see the jest probe.');
+  if (weights) {
+    const total = weights.packages.reduce((sum, p) => sum + p.size, 0);
+    lines.push('', `### Where the web bundle's ${fmt(total / 1000)} kB (minified) come from`, '');
+    lines.push('| source | kB | share |', '| --- | --- | --- |');
+    for (const p of weights.packages.slice(0, 10)) {
+      lines.push(`| ${p.name} | ${fmt(p.size / 1000)} | ${(p.share * 100).toFixed(1)} % |`);
+    }
+    for (const m of weights.unmappedModules.slice(0, 3)) {
+      lines.push('', `A module without a source map, ${fmt(m.size / 1000)} kB: \`${m.start}…\``);
+    }
+  }
+  return lines.join('\n');
+}
+
+await main();
