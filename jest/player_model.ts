@@ -48,6 +48,8 @@ export type Model = {
   /** Requests sent and not answered yet, in the order sent. */
   inFlight: readonly InFlight[];
   nextOp: number;
+  /** The newest open: only its failure stops the instance. */
+  latestOpen: number;
 };
 
 export type Step = { model: Model; effects: Effect[] };
@@ -60,12 +62,19 @@ export const initial: Model = {
   levels: FULL,
   inFlight: [],
   nextOp: 0,
+  latestOpen: -1,
 };
 
 function send(model: Model, request: Request, caller: Caller, effects: Effect[]): Model {
   effects.push({ type: 'send', request });
   const op = model.nextOp;
-  return { ...model, inFlight: [...model.inFlight, { request, caller, op }], nextOp: op + 1 };
+  const latestOpen = request.kind === 'open' ? op : model.latestOpen;
+  return {
+    ...model,
+    inFlight: [...model.inFlight, { request, caller, op }],
+    nextOp: op + 1,
+    latestOpen,
+  };
 }
 
 /** Stop: marks the instance stopped and asks the platform to stop; no one waits for it. */
@@ -114,8 +123,9 @@ function errorReport(model: Model, kind: ErrorKind, message: string, effects: Ef
 
 /**
  * The platform answers the request at `index` of those in flight. A refused open is written by the
- * layer, which stops the instance, and is then printed again by whoever waited for it; a refused
- * play or pause is printed once, by whoever waited for it.
+ * layer, which stops the instance unless a newer open has begun, and is then printed again by
+ * whoever waited for it; a refused play or pause is printed once, by whoever waited for it; a
+ * refused stop, which no one waits for, is written by the layer.
  */
 export function answer(model: Model, index: number, how: Answer, text: string): Step {
   const effects: Effect[] = [];
@@ -124,10 +134,10 @@ export function answer(model: Model, index: number, how: Answer, text: string): 
   effects.push({ type: 'answer', request, answer: how });
   if (how === 'refuse') {
     if (request.kind === 'open') {
-      next = stop(next, effects);
+      if (op === model.latestOpen) next = stop(next, effects);
       effects.push({ type: 'line', writer: 'layer', text });
     }
-    // No one waits for a stop, so there is no one to print it; it must still escape no handler.
+    if (request.kind === 'stop') effects.push({ type: 'line', writer: 'layer', text });
     if (caller !== 'nobody') {
       effects.push({ type: 'settled', op, caller, error: text });
       effects.push({ type: 'line', writer: caller, text });

@@ -192,24 +192,30 @@ it('shows the reported state, sends what the state calls for and prints each fai
 }, 60_000);
 
 // On Android a stop is a pause, which the platform can refuse. No one waits for the stop that the
-// error policy or the end of the stream asks for, so its failure has to be caught where it starts.
-it.failing.each([
+// error policy or the end of the stream asks for, so the layer writes its failure itself.
+it.each([
   ['a playback error', { error: 'decoder failed' }],
   ['the end of the stream', { didJustFinish: true }],
-])('a stop after %s that the platform refuses escapes no handler', async (_name, status) => {
-  fakeAudio.reset();
-  const rejections = collectUnhandledRejections();
-  try {
-    render(<Player streamUrl={STREAM} />);
-    await settle();
-    fakeAudio.player.failRequests = new Error('player released');
+])(
+  'a stop after %s that the platform refuses is written once and escapes no handler',
+  async (_name, status) => {
+    fakeAudio.reset();
+    const rejections = collectUnhandledRejections();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      render(<Player streamUrl={STREAM} />);
+      await settle();
+      fakeAudio.player.failRequests = new Error('player released');
 
-    act(() => fakeAudio.player.report(status));
-    await settle();
-    await drain();
+      act(() => fakeAudio.player.report(status));
+      await settle();
+      await drain();
 
-    expect(rejections.reasons).toEqual([]);
-  } finally {
-    rejections.stop();
-  }
-});
+      expect(rejections.reasons).toEqual([]);
+      expect(log.mock.calls).toEqual([['Error: player released']]);
+    } finally {
+      rejections.stop();
+      log.mockRestore();
+    }
+  },
+);

@@ -300,26 +300,24 @@ it('keeps the rules of play-or-pause, stop and open in any order of events and a
   );
 }, 60_000);
 
-// A stop can be refused as a play or a pause can. No one waits for a stop, so whoever starts one
-// has to catch its failure. (The error policy's and the end of the stream's are tested through the
+// A stop can be refused as a play or a pause can. No one waits for a stop, so the layer writes its
+// failure itself. (The error policy's and the end of the stream's are tested through the
 // stream player; the notification's stop comes only through the layer.)
-it.failing(
-  "a stop that the notification's stop asks for and the platform refuses escapes no handler",
-  async () => {
-    const rejections = collectUnhandledRejections();
-    try {
-      const real = layerOnScriptedPlatform(log, rejections.reasons);
-      real.track(0, real.instance.open(SOURCE, NOW_PLAYING, FIRST_OPEN));
-      real.platform.held[0].resolve();
-      await drain();
+it("a stop that the notification's stop asks for and the platform refuses is written once and escapes no handler", async () => {
+  const rejections = collectUnhandledRejections();
+  try {
+    const real = layerOnScriptedPlatform(log, rejections.reasons);
+    real.track(0, real.instance.open(SOURCE, NOW_PLAYING, FIRST_OPEN));
+    real.platform.held[0].resolve();
+    await drain();
 
-      real.platform.events.onRemoteStop();
-      real.platform.held[1].reject(new Error('player released'));
-      await drain();
+    real.platform.events.onRemoteStop();
+    real.platform.held[1].reject(new Error('player released'));
+    await drain();
 
-      expect(rejections.reasons).toEqual([]);
-    } finally {
-      rejections.stop();
-    }
-  },
-);
+    expect(rejections.reasons).toEqual([]);
+    expect(log.mock.calls).toEqual([['Error: player released']]);
+  } finally {
+    rejections.stop();
+  }
+});

@@ -24,6 +24,7 @@ export class StreamAudioPlayer implements AudioPlayerInstance {
   private playingState = false;
   private stopped = false;
   private lastOpen: OpenRequest | null = null;
+  private opens = 0;
 
   constructor(createPlatform: PlatformPlayerFactory) {
     this.platform = createPlatform({
@@ -54,10 +55,12 @@ export class StreamAudioPlayer implements AudioPlayerInstance {
   async open(source: NetworkSource, nowPlaying: NowPlaying, settings: OpenSettings): Promise<void> {
     this.lastOpen = { source, nowPlaying, settings };
     this.stopped = false;
+    const open = ++this.opens;
     try {
       await this.platform.load(source, nowPlaying, settings);
     } catch (error) {
-      void this.stop();
+      // An older open that fails after a newer one began must not stop what the newer one plays.
+      if (open === this.opens) void this.stop();
       console.log(String(error));
       throw error;
     }
@@ -77,7 +80,12 @@ export class StreamAudioPlayer implements AudioPlayerInstance {
 
   async stop(): Promise<void> {
     this.stopped = true;
-    await this.platform.stop();
+    try {
+      await this.platform.stop();
+    } catch (error) {
+      // Nobody waits for a stop (the error policy, the end of the stream), so it is written here.
+      console.log(String(error));
+    }
   }
 
   private report(playing: boolean): void {
