@@ -114,18 +114,16 @@ function rendersFigure(scratch) {
 }
 
 /** One flip of the playing state: how many components rendered, and where their update began. */
-function describeFlip({ commits }) {
+function describeFlip({ playing, commits }) {
   const rendered = commits.flat();
   const composite = rendered.filter((r) => !r.host);
   const tops = rendered
     .filter((r) => r.top)
     .map((r) => `${r.name} (in ${r.path[r.path.length - 1] ?? 'the root'})`);
   return {
+    to: playing,
     count: composite.length,
-    host: rendered.length - composite.length,
-    commits: commits.length,
-    tops: [...new Set(tops)],
-    names: composite.map((r) => r.name),
+    text: `${composite.map((r) => r.name).join(', ')} (+ ${rendered.length - composite.length} host views) in ${commits.length} commit(s), from ${[...new Set(tops)].join(', ')}`,
   };
 }
 
@@ -141,7 +139,11 @@ async function firstFrame(browser, url, needWord) {
       25_000,
     );
     if (result.timedOut) throw new Error(`the screen never settled: ${result.timedOut}`);
-    return result.ms;
+    // Where the app's time goes: its bundle has been parsed and run by DOMContentLoaded.
+    const loaded = await view.page.evaluate(
+      () => performance.getEntriesByType('navigation')[0].domContentLoadedEventEnd,
+    );
+    return { frame: result.ms, loaded };
   } finally {
     await view.close();
   }
@@ -207,7 +209,7 @@ async function startSteady(url) {
 async function steadyRound(urls) {
   const players = await Promise.all(urls.map(startSteady));
   try {
-    const position = (p) => p.view.page.evaluate(() => window.__media.elements.at(-1).currentTime);
+    const position = (p) => p.view.page.evaluate(() => window.__media.current.currentTime);
     const before = await Promise.all(players.map((p) => cpuSeconds(p.browser)));
     const from = await Promise.all(players.map(position));
     await sleep(STEADY_S * 1000);
@@ -299,7 +301,6 @@ async function main() {
     const steady = inPairs(await attempt('steady play', () => steadyRound(urls)));
 
     const pick = (pairs, key) => pairs.map(([a, b]) => [a[key], b[key]]);
-    const flip = flips[0];
     const rows = [
       row('web JS, gzip -9', 'kB', {
         app: [web.gzip / 1000],
@@ -308,7 +309,11 @@ async function main() {
       ...(hermes === null
         ? []
         : [row('Android Hermes bundle', 'kB', { app: [hermes / 1000], note: `${hermes} B` })]),
-      row('first full frame', 'ms', { pairs: frames, note: `waits for ${frameWaitsFor}` }),
+      row('first full frame', 'ms', {
+        pairs: pick(frames, 'frame'),
+        note: `waits for ${frameWaitsFor}`,
+      }),
+      row('… DOMContentLoaded (its scripts have run)', 'ms', { pairs: pick(frames, 'loaded') }),
       row('press → playing', 'ms', { pairs: pick(presses, 'playing') }),
       row('press → position moves', 'ms', { pairs: pick(presses, 'moved') }),
       row('re-open after a source restart: press → playing', 'ms', { pairs: reopens }),
@@ -317,11 +322,12 @@ async function main() {
       row(`steady play ${STEADY_S} s: JS heap after GC`, 'MB', { pairs: pick(steady, 'heap') }),
       row('renders per playing-state change', 'components', {
         app: flips.map((f) => f.count),
-        note: `${flip.names.join(', ')} (+ ${flip.host} host views), in ${flip.commits} commit; began at ${flip.tops.join(', ')}; the same for true → false`,
+        note: flips.every((f) => f.text === flips[0].text)
+          ? `${flips[0].text}; the same both ways`
+          : flips.map((f) => `${f.to ? 'false → true' : 'true → false'}: ${f.text}`).join('; '),
       }),
     ];
-    const sameFlips = flips.every((f) => f.names.join() === flip.names.join());
-    const output = report({ started, rows, weights, sameFlips, anatomy, frameWaitsFor });
+    const output = report({ started, rows, weights, anatomy });
     console.log(output);
     if (args.quick) log('--quick: bench/results.md left as it is');
     else saveSection(RESULTS, 'bench', output);
@@ -340,13 +346,19 @@ function safeWeights(webDir) {
   }
 }
 
-function report({ started, rows, weights, sameFlips, anatomy }) {
+function report({ started, rows, weights, anatomy }) {
+  const minutes = ((Date.now() - started.getTime()) / 60_000).toFixed(1);
+  const [slowest] = rows
+    .filter((r) => r.ratioMedian !== undefined && !r.figure.startsWith('…'))
+    .sort((a, b) => b.ratioMedian - a.ratioMedian);
   const lines = [
     '## Bench',
     '',
-    `${started.toISOString().slice(0, 10)}, ${machine()}, ${PAIRS} A/B pairs, steady play ${STEADY_S} s.`,
+    `${started.toISOString().slice(0, 10)}, ${machine()}, ${PAIRS} A/B pairs, steady play ${STEADY_S} s; took ${minutes} min.`,
     '',
     table(rows),
+    '',
+    `Furthest from its baseline: ${slowest.figure}, ${fmt(slowest.ratioMedian)}× (median of the pairs).`,
     '',
     "Baselines (bench/baseline/): `look.html` is the screen by hand, no script, with the app's own",
     `font files (the icon face the app loaded: \`${anatomy.iconPath}\`); \`bare.html\` is an`,
@@ -357,8 +369,6 @@ function report({ started, rows, weights, sameFlips, anatomy }) {
     "a renderer's CPU seconds are its page's. Renders: the whole app under jest's test renderer",
     "with the fake audio module, counted from React's commit hook.",
   ];
-  if (!sameFlips)
-    lines.push('', 'The two flips rendered different components: see the jest probe.');
   if (weights) {
     const total = weights.packages.reduce((sum, p) => sum + p.size, 0);
     lines.push('', `### Where the web bundle's ${fmt(total / 1000)} kB (minified) come from`, '');

@@ -66,18 +66,22 @@ export function firstFrameProbe({ needWord, settleFrames, timeoutMs }) {
  * its position first moved after that. The page's own code is left as it is.
  */
 export function mediaProbe() {
-  const media = { elements: [], playing: [], clicks: [] };
+  // Weak references only: the page's heap is measured, and elements it dropped must go.
+  const watched = new WeakSet();
+  const media = { current: null, playing: [], clicks: [] };
   window.__media = media;
   addEventListener('click', (event) => media.clicks.push(event.timeStamp), true);
   function watch(element) {
-    if (media.elements.includes(element)) return;
-    media.elements.push(element);
+    media.current = element;
+    if (watched.has(element)) return;
+    watched.add(element);
+    const ref = new WeakRef(element);
     element.addEventListener('playing', (event) => {
-      const entry = { at: event.timeStamp, from: element.currentTime, element, movedAt: null };
+      const entry = { at: event.timeStamp, from: element.currentTime, element: ref, movedAt: null };
       media.playing.push(entry);
       const deadline = performance.now() + 10_000;
       const poll = setInterval(() => {
-        if (element.currentTime > entry.from) entry.movedAt = performance.now();
+        if ((ref.deref()?.currentTime ?? 0) > entry.from) entry.movedAt = performance.now();
         if (entry.movedAt !== null || performance.now() > deadline) clearInterval(poll);
       }, 2);
     });
@@ -103,7 +107,7 @@ export function mediaProbe() {
       ? {
           playing: entry.at - click,
           moved: entry.movedAt === null ? null : entry.movedAt - click,
-          advanced: entry.element.currentTime - entry.from,
+          advanced: (entry.element.deref()?.currentTime ?? entry.from) - entry.from,
         }
       : null;
   };

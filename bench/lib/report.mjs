@@ -34,6 +34,7 @@ export function row(figure, unit, { pairs, app, note = '' }) {
     app: spread(pairs.map(([a]) => a)),
     baseline: spread(pairs.map(([, b]) => b)),
     ratio: spread(ratios),
+    ratioMedian: median(ratios),
     each: [ratios.map((r) => r.toFixed(2)).join(' '), note].filter(Boolean).join('; '),
   };
 }

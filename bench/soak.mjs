@@ -1,0 +1,248 @@
+// npm run soak [-- --minutes N]: the app plays while its station restarts under it, the source
+// every minute and Icecast itself every fifth time; after each stop a listener presses once.
+// Loopback only; bounded in time; stops everything it started.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { look, press, sleep, waitForLook } from '../e2e/lib.mjs';
+import { launchChromium } from '../scripts/lib/chromium.mjs';
+import { Station } from '../scripts/lib/icecast.mjs';
+import { startStaticServer } from '../scripts/lib/static_server.mjs';
+import { exportApp } from './lib/bundle.mjs';
+import { buffered, closeServer, heapAfterGc, open, soundAfterPress } from './lib/pages.mjs';
+import { machine, spread, saveSection } from './lib/report.mjs';
+
+const ROOT = new URL('..', import.meta.url).pathname;
+const RESULTS = join(ROOT, 'bench/results.md');
+const RESTART_EVERY_MS = 60_000;
+/** The stream plays on from its buffer for ~8 s after a stop; the app's stall timeout is 10 s. */
+const STOP_SEEN_MS = 45_000;
+/** From a press to sound, when Icecast's burst may still be filling after a restart. */
+const RECOVERY_MS = 20_000;
+const EXTRA_PRESSES = 2;
+const CHECK_EVERY_MS = 5_000;
+/** A look that disagrees with the sound for this long is a stuck state. */
+const STUCK_AFTER_MS = 15_000;
+// What a stream that goes away may print on its own; anything else is reported.
+const STREAM_ERRORS = /net::ERR_|\/radio\b|MEDIA_ERR|NotSupportedError|AbortError|no audio data/;
+
+const { values: args } = parseArgs({
+  options: {
+    minutes: { type: 'string', default: '30' },
+    'icecast-every': { type: 'string', default: '5' },
+    web: { type: 'string' },
+    help: { type: 'boolean', default: false },
+  },
+});
+if (args.help) {
+  console.log(`npm run soak [-- options]
+  --minutes N         how long to play (default 30)
+  --icecast-every N   every Nth restart is of Icecast itself, the others of its source (default 5)
+  --web DIR           soak an existing web export instead of making one`);
+  process.exit(0);
+}
+const MINUTES = Number(args.minutes);
+const SERVER_EVERY = Number(args['icecast-every']);
+if (!(MINUTES >= 1 && SERVER_EVERY >= 1))
+  throw new Error('--minutes and --icecast-every take a number ≥ 1');
+const log = (line) => console.error(`· ${line}`);
+
+for (const command of ['icecast2', 'ffmpeg']) {
+  if (spawnSync('sh', ['-c', `command -v ${command}`]).status !== 0) {
+    console.error(`${command} is missing: apt-get install -y icecast2 ffmpeg chromium`);
+    process.exit(1);
+  }
+}
+
+const position = (view) => view.page.evaluate(() => window.__media.current?.currentTime ?? 0);
+
+/**
+ * Watches until `until` (a time): the button must show "Pause" while the position moves and
+ * "Play" while it does not. Returns the stuck states seen, each once.
+ */
+async function watch(view, until) {
+  const stuck = [];
+  let last = await position(view);
+  let wrongSince = null;
+  while (Date.now() < until) {
+    await sleep(Math.min(CHECK_EVERY_MS, Math.max(0, until - Date.now())));
+    const now = await position(view);
+    const moving = now - last > 0.5;
+    last = now;
+    const shown = await look(view);
+    if ((shown === 'Pause') === moving) wrongSince = null;
+    else if (wrongSince === null) wrongSince = Date.now();
+    else if (Date.now() - wrongSince >= STUCK_AFTER_MS) {
+      stuck.push(`"${shown}" while the sound ${moving ? 'plays' : 'is silent'}`);
+      wrongSince = null;
+      // As a listener would: one press to get out of it.
+      await press(view);
+    }
+  }
+  return stuck;
+}
+
+async function moving(view) {
+  const before = await position(view);
+  await sleep(1_500);
+  return (await position(view)) - before > 0.5;
+}
+
+/**
+ * After a restart: once the button shows the stop, the listener presses, and again while no sound
+ * comes, at most 1 + EXTRA_PRESSES times.
+ */
+async function recover(view) {
+  const stopSeen = await waitForLook(view, 'Play', STOP_SEEN_MS).then(
+    () => true,
+    () => false,
+  );
+  if (!stopSeen && (await moving(view))) return { stopSeen, playedThrough: true, presses: 0 };
+  for (let presses = 1; presses <= 1 + EXTRA_PRESSES; presses++) {
+    await press(view);
+    try {
+      const sound = await soundAfterPress(view, RECOVERY_MS);
+      await waitForLook(view, 'Pause', 1_000);
+      return { stopSeen, presses, playing: sound.playing };
+    } catch {
+      // No sound yet: the listener presses again.
+    }
+  }
+  return { stopSeen, presses: null };
+}
+
+async function main() {
+  const started = new Date();
+  const scratch = mkdtempSync(join(tmpdir(), 'velmora-soak-'));
+  const cleanup = [];
+  const stopAll = async () => {
+    for (const step of cleanup.reverse()) await step().catch(() => {});
+    cleanup.length = 0;
+    rmSync(scratch, { recursive: true, force: true });
+  };
+  process.once('SIGINT', () => void stopAll().then(() => process.exit(130)));
+  const limit = setTimeout(
+    () => {
+      console.error('the soak ran past its time: stopped');
+      void stopAll().then(() => process.exit(1));
+    },
+    (MINUTES + 10) * 60_000,
+  );
+
+  try {
+    let webDir = args.web;
+    if (webDir && !existsSync(join(webDir, 'index.html')))
+      throw new Error(`${webDir} is no web export`);
+    if (!webDir) {
+      log('exporting the web app');
+      webDir = await exportApp('web', join(scratch, 'web'));
+    }
+    const station = new Station();
+    cleanup.push(async () => (await station.stop(), station.dispose()));
+    await station.start();
+    const server = await startStaticServer({ root: webDir });
+    cleanup.push(async () => closeServer(server));
+    const browser = await launchChromium();
+    cleanup.push(() => browser.close());
+    const view = await open(browser, `http://127.0.0.1:${server.address().port}/`);
+
+    await buffered(view);
+    await press(view);
+    await soundAfterPress(view);
+    const heapStart = await heapAfterGc(view.page);
+    const soakStart = Date.now();
+    const end = soakStart + MINUTES * 60_000;
+    log(`playing for ${MINUTES} min; JS heap ${(heapStart / 1e6).toFixed(2)} MB`);
+
+    const restarts = { source: 0, icecast: 0 };
+    const recoveries = [];
+    const stuck = [];
+    for (let k = 1; soakStart + k * RESTART_EVERY_MS < end; k++) {
+      stuck.push(...(await watch(view, soakStart + k * RESTART_EVERY_MS)));
+      const kind = k % SERVER_EVERY === 0 ? 'icecast' : 'source';
+      if (kind === 'icecast') await station.restartServer();
+      else await station.stopSource().then(() => station.startSource());
+      restarts[kind]++;
+      const result = await recover(view);
+      recoveries.push({ kind, ...result });
+      if (!result.stopSeen && !result.playedThrough) {
+        stuck.push(`"Pause" over silence after a ${kind} restart`);
+      }
+      if (result.presses === null) stuck.push(`no sound after ${1 + EXTRA_PRESSES} presses`);
+      const outcome = result.playedThrough
+        ? 'played through'
+        : result.presses === null
+          ? 'no sound'
+          : `sound after ${result.presses} press(es), ${Math.round(result.playing)} ms`;
+      log(`${kind} restart ${k}: ${outcome}`);
+    }
+    stuck.push(...(await watch(view, end)));
+    const heapEnd = await heapAfterGc(view.page);
+    const audioElements = await view.page.evaluate(() => window.__audio.length);
+
+    const others = [
+      ...view.consoleLines
+        .filter((line) => line.type !== 'debug' && !STREAM_ERRORS.test(line.text))
+        .map((line) => `${line.type}: ${line.text}`),
+      ...view.errors.map((error) => `uncaught: ${error.message}`),
+    ];
+    const stopped = recoveries.filter((r) => !r.playedThrough);
+    const onePress = stopped.filter((r) => r.presses === 1);
+    const output = report({
+      started,
+      restarts,
+      recoveries,
+      stopped,
+      onePress,
+      stuck,
+      heapStart,
+      heapEnd,
+      audioElements,
+      expected: view.consoleLines.filter((line) => STREAM_ERRORS.test(line.text)).length,
+      others,
+    });
+    console.log(output);
+    saveSection(RESULTS, 'soak', output);
+  } finally {
+    clearTimeout(limit);
+    await stopAll();
+  }
+}
+
+function report(r) {
+  const count = (list) =>
+    [...new Set(list)].map((text) => `${text} (×${list.filter((t) => t === text).length})`);
+  const mb = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`;
+  const rows = [
+    ['restarts', `${r.restarts.source} of the source, ${r.restarts.icecast} of Icecast`, ''],
+    [
+      'recoveries that took exactly one press',
+      `${r.onePress.length} of ${r.stopped.length}`,
+      'all',
+    ],
+    ['one press → playing after a restart', `${spread(r.onePress.map((x) => x.playing))} ms`, ''],
+    ['restarts the sound played through', String(r.recoveries.length - r.stopped.length), ''],
+    ['stuck states', r.stuck.length ? count(r.stuck).join('; ') : 'none', 'none'],
+    ['JS heap after GC, start → end', `${mb(r.heapStart)} → ${mb(r.heapEnd)}`, 'flat'],
+    ['audio elements made', String(r.audioElements), ''],
+    [
+      "console lines other than the stream's own errors",
+      r.others.length ? count(r.others).join('; ') : `none (${r.expected} expected)`,
+      'none',
+    ],
+  ];
+  return [
+    '## Soak',
+    '',
+    `${r.started.toISOString().slice(0, 10)}, ${machine()}, ${MINUTES} min: a restart every ${RESTART_EVERY_MS / 1000} s, of Icecast itself when its number divides by ${SERVER_EVERY}, else of its source; one press after each stop.`,
+    '',
+    '| figure | value | target |',
+    '| --- | --- | --- |',
+    ...rows.map((cells) => `| ${cells.join(' | ')} |`),
+  ].join('\n');
+}
+
+await main();
