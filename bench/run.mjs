@@ -70,24 +70,28 @@ for (const command of ['icecast2', 'ffmpeg']) {
   }
 }
 
-/** A measurement that may meet a hiccup of the stack (Icecast's rare crash on connect) is retried. */
-async function attempt(what, measure) {
+/**
+ * A measurement that meets a hiccup of the stack (Icecast dies now and then as a source connects)
+ * is taken again, on a station brought back to a whole server and source first.
+ */
+async function attempt(what, station, measure) {
   for (let tries = 1; ; tries++) {
     try {
       return await measure();
     } catch (error) {
       if (tries === ATTEMPTS) throw new Error(`${what}: ${error.message}`);
       log(`${what} failed (${error.message.split('\n')[0]}), again`);
+      if (!(await station.status())?.listenurl) await station.stop().then(() => station.start());
     }
   }
 }
 
 /** `measure(url)` for app, baseline, app, baseline, …: PAIRS pairs of [app, baseline]. */
-async function alternate(what, appUrl, baselineUrl, measure) {
+async function alternate(what, station, [appUrl, baselineUrl], measure) {
   const pairs = [];
   for (let i = 0; i < PAIRS; i++) {
-    const app = await attempt(`${what}, app`, () => measure(appUrl));
-    const baseline = await attempt(`${what}, baseline`, () => measure(baselineUrl));
+    const app = await attempt(`${what}, app`, station, () => measure(appUrl));
+    const baseline = await attempt(`${what}, baseline`, station, () => measure(baselineUrl));
     pairs.push([app, baseline]);
   }
   log(`${what}: done`);
@@ -288,17 +292,19 @@ async function main() {
     await firstFrame(browser, appUrl, anatomy.hasWord);
     await firstFrame(browser, baseline.look, anatomy.hasWord);
 
-    const frames = await alternate('first full frame', appUrl, baseline.look, (url) =>
+    const frames = await alternate('first full frame', station, [appUrl, baseline.look], (url) =>
       firstFrame(browser, url, anatomy.hasWord),
     );
-    const presses = await alternate('press → sound', appUrl, baseline.bare, (url) =>
+    const presses = await alternate('press → sound', station, [appUrl, baseline.bare], (url) =>
       pressToSound(browser, url),
     );
     log('re-open after a source restart (all pages side by side, one restart)');
     const urls = Array.from({ length: PAIRS }, () => [appUrl, baseline.bare]).flat();
-    const reopens = inPairs(await attempt('re-open', () => reopenRound(browser, station, urls)));
+    const reopens = inPairs(
+      await attempt('re-open', station, () => reopenRound(browser, station, urls)),
+    );
     log(`steady play, ${STEADY_S} s (${urls.length} pages side by side, each in its own browser)`);
-    const steady = inPairs(await attempt('steady play', () => steadyRound(urls)));
+    const steady = inPairs(await attempt('steady play', station, () => steadyRound(urls)));
 
     const pick = (pairs, key) => pairs.map(([a, b]) => [a[key], b[key]]);
     const rows = [
