@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -11,6 +10,7 @@ import type {
   OpenSettings,
 } from '../platform/audio_player/types';
 import { Colors } from '../ui/colors';
+import { MaterialIcon } from '../ui/icons';
 import { RaisedButton } from '../ui/raised_button';
 
 const BUTTON_SIZE = 130;
@@ -93,7 +93,7 @@ export function Player({ streamUrl }: { streamUrl: string }) {
             borderRadius={BUTTON_RADIUS}
             style={styles.fill}
           >
-            <MaterialIcons name={look.icon} size={look.size} color={look.color} />
+            <MaterialIcon name={look.icon} size={look.size} color={look.color} />
           </RaisedButton>
         </View>
       );
