@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
+import { memo, useState } from 'react';
+import { Text, View } from 'react-native';
 
 import { fakeAudio } from '../../jest/fake_audio';
 import { App } from '../../src/app';
@@ -11,6 +13,41 @@ async function press(name: 'Play' | 'Pause') {
   fireEvent.press(screen.getByRole('button', { name }));
   await settle();
 }
+
+// The count leans on React's internals (fiber flags), so it first proves itself on a known tree.
+it('tells the components that rendered from those React skipped', () => {
+  let bump = () => {};
+  const Leaf = ({ count = 0 }: { count?: number }) => <Text>{count}</Text>;
+  const Skipped = memo(function Skipped() {
+    return <Leaf />;
+  });
+  function Counter() {
+    const [count, setCount] = useState(0);
+    bump = () => setCount((n) => n + 1);
+    return <Leaf count={count} />;
+  }
+  function Static() {
+    return <Leaf />;
+  }
+  const STATIC = <Static />;
+  render(
+    <View>
+      <Counter />
+      <Skipped />
+      {STATIC}
+    </View>,
+  );
+
+  commitLog.start();
+  act(() => bump());
+  const [commit] = commitLog.stop();
+
+  expect(commit.filter((r) => !r.host).map((r) => [r.name, r.top])).toEqual([
+    ['Counter', true],
+    ['Leaf', false],
+    ['Text', false],
+  ]);
+});
 
 it('notes what renders when the playing state flips', async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
