@@ -66,5 +66,7 @@ it('notes what renders when the playing state flips', async () => {
 
   expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
   expect(flips.map((flip) => flip.commits.length)).not.toContain(0);
-  writeFileSync(process.env.VELMORA_RENDERS_OUT ?? 'renders.json', JSON.stringify(flips));
+  // npm run bench names the file it reads the counts from.
+  const out = process.env.VELMORA_RENDERS_OUT;
+  if (out) writeFileSync(out, JSON.stringify(flips));
 });
