@@ -11,7 +11,7 @@ const ROOT = new URL('../..', import.meta.url).pathname;
 const BASELINE = join(ROOT, 'bench/baseline');
 
 /** The text a page runs before its own: each [probe, options] called in turn. */
-export const initScript = (...probes) => ({
+const initScript = (...probes) => ({
   content: probes
     .map(([probe, options = {}]) => `(${probe})(${JSON.stringify(options)});`)
     .join('\n'),
@@ -73,8 +73,8 @@ export async function appAnatomy(browser, url, webDir) {
   }
 }
 
-export const readyState = (view) => view.page.evaluate(() => window.__media.readyState());
-export const sincePress = (view) => view.page.evaluate(() => window.__media.sincePress());
+const readyState = (view) => view.page.evaluate(() => window.__media.readyState());
+const sincePress = (view) => view.page.evaluate(() => window.__media.sincePress());
 
 /** Waits until the page holds enough of the stream to start playing at once. */
 export const buffered = (view) =>
