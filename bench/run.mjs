@@ -1,13 +1,13 @@
 // npm run bench: the app against hand-written baselines, side by side in one run, as ratios.
 // Everything runs on loopback: Icecast + ffmpeg on :8000, the pages on free ports, Debian's chromium.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { press, sleep, until, waitForLook } from '../e2e/lib.mjs';
 import { launchChromium } from '../scripts/lib/chromium.mjs';
+import { startRunScope } from './lib/run_scope.mjs';
 import { Station } from '../scripts/lib/icecast.mjs';
 import { startStaticServer } from '../scripts/lib/static_server.mjs';
 import { exportApp, hermesBytes, webWeight, weightByPackage } from './lib/bundle.mjs';
@@ -238,18 +238,8 @@ const inPairs = (list) =>
 
 async function main() {
   const started = new Date();
-  const scratch = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-  const cleanup = [];
-  const stopAll = async () => {
-    for (const step of cleanup.reverse()) await step().catch(() => {});
-    cleanup.length = 0;
-    rmSync(scratch, { recursive: true, force: true });
-  };
-  process.once('SIGINT', () => void stopAll().then(() => process.exit(130)));
-  const limit = setTimeout(() => {
-    console.error(`the bench ran past ${RUN_LIMIT_MS / 60_000} minutes: stopped`);
-    void stopAll().then(() => process.exit(1));
-  }, RUN_LIMIT_MS);
+  const scope = startRunScope('bench', RUN_LIMIT_MS);
+  const { scratch } = scope;
 
   try {
     let webDir = args.web;
@@ -270,17 +260,17 @@ async function main() {
     const flips = (await rendersFigure(scratch)).map(describeFlip);
 
     const station = new Station();
-    cleanup.push(async () => (await station.stop(), station.dispose()));
+    scope.onExit(async () => (await station.stop(), station.dispose()));
     await station.start();
     const appServer = await startStaticServer({ root: webDir });
-    cleanup.push(async () => closeServer(appServer));
+    scope.onExit(async () => closeServer(appServer));
     const appUrl = `http://127.0.0.1:${appServer.address().port}/`;
     const browser = await launchChromium();
-    cleanup.push(() => browser.close());
+    scope.onExit(() => browser.close());
 
     const anatomy = await appAnatomy(browser, appUrl, webDir);
     const baseline = await serveBaseline({ webDir, iconFile: anatomy.iconFile });
-    cleanup.push(
+    scope.onExit(
       async () => (closeServer(baseline.server), rmSync(baseline.root, { recursive: true })),
     );
     const frameWaitsFor = anatomy.hasWord
@@ -338,8 +328,7 @@ async function main() {
     if (args.quick) log('--quick: bench/results.md left as it is');
     else saveSection(RESULTS, 'bench', output);
   } finally {
-    clearTimeout(limit);
-    await stopAll();
+    await scope.close();
   }
 }
 

@@ -2,13 +2,13 @@
 // every minute and Icecast itself every fifth time; after each stop a listener presses once.
 // Loopback only; bounded in time; stops everything it started.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { look, press, sleep, waitForLook } from '../e2e/lib.mjs';
 import { launchChromium } from '../scripts/lib/chromium.mjs';
+import { startRunScope } from './lib/run_scope.mjs';
 import { Station } from '../scripts/lib/icecast.mjs';
 import { startStaticServer } from '../scripts/lib/static_server.mjs';
 import { exportApp } from './lib/bundle.mjs';
@@ -116,21 +116,8 @@ async function recover(view) {
 
 async function main() {
   const started = new Date();
-  const scratch = mkdtempSync(join(tmpdir(), 'velmora-soak-'));
-  const cleanup = [];
-  const stopAll = async () => {
-    for (const step of cleanup.reverse()) await step().catch(() => {});
-    cleanup.length = 0;
-    rmSync(scratch, { recursive: true, force: true });
-  };
-  process.once('SIGINT', () => void stopAll().then(() => process.exit(130)));
-  const limit = setTimeout(
-    () => {
-      console.error('the soak ran past its time: stopped');
-      void stopAll().then(() => process.exit(1));
-    },
-    (MINUTES + 10) * 60_000,
-  );
+  const scope = startRunScope('soak', (MINUTES + 10) * 60_000);
+  const { scratch } = scope;
 
   try {
     let webDir = args.web;
@@ -141,12 +128,12 @@ async function main() {
       webDir = await exportApp('web', join(scratch, 'web'));
     }
     const station = new Station();
-    cleanup.push(async () => (await station.stop(), station.dispose()));
+    scope.onExit(async () => (await station.stop(), station.dispose()));
     await station.start();
     const server = await startStaticServer({ root: webDir });
-    cleanup.push(async () => closeServer(server));
+    scope.onExit(async () => closeServer(server));
     const browser = await launchChromium();
-    cleanup.push(() => browser.close());
+    scope.onExit(() => browser.close());
     const view = await open(browser, `http://127.0.0.1:${server.address().port}/`);
 
     await buffered(view);
@@ -207,8 +194,7 @@ async function main() {
     console.log(output);
     saveSection(RESULTS, 'soak', output);
   } finally {
-    clearTimeout(limit);
-    await stopAll();
+    await scope.close();
   }
 }
 
