@@ -44,6 +44,26 @@ describe('the join button', () => {
     });
   }
 
+  it('is drawn over the radio panel and takes the touch where a small page makes them meet', async () => {
+    const view = await openWithChannel({ width: 180, height: 200 });
+    const join = await view.join.boundingBox();
+    const player = await view.player.boundingBox();
+    const overlap = {
+      x: (Math.max(join.x, player.x) + Math.min(join.x + join.width, player.x + player.width)) / 2,
+      y:
+        (Math.max(join.y, player.y) + Math.min(join.y + join.height, player.y + player.height)) / 2,
+    };
+    assert.ok(
+      overlap.x > player.x && overlap.y < join.y + join.height && overlap.y > player.y,
+      'they meet',
+    );
+    const popup = view.context.waitForEvent('page');
+    await view.page.mouse.click(overlap.x, overlap.y);
+    assert.equal((await popup).url(), CHANNEL);
+    assert.equal(await look(view), 'Play', 'the play button under it got nothing');
+    await view.close();
+  });
+
   it('opens the channel in a new page on each click', async () => {
     const view = await openWithChannel();
     const popups = [];
