@@ -4,6 +4,12 @@ import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 type Size = { width: number; height: number };
 
 /**
+ * Room for any content: Yoga (Android) measures a row's child at most the row's own width, so an
+ * unsized row would wrap the content at the scaled box's width instead of its natural width.
+ */
+const UNBOUNDED = 100_000;
+
+/**
  * The scale at which content of natural width `natural` fits the offered width less the margins
  * on both sides: never above 1, and 0 when no room is left.
  */
@@ -35,6 +41,7 @@ export function ScaleDownBox({ margin, children }: Props) {
     <View style={styles.line} onLayout={onOffered}>
       <View style={{ width: natural.width * scale, height: natural.height * scale }}>
         <View
+          pointerEvents="none"
           style={[styles.stage, { transform: [{ scale }], opacity: natural.width > 0 ? 1 : 0 }]}
         >
           <View style={styles.natural} onLayout={onNatural}>
@@ -53,7 +60,9 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     top: 0,
+    width: UNBOUNDED,
     flexDirection: 'row',
+    alignItems: 'flex-start',
     transformOrigin: 'left top',
   },
   natural: { flexShrink: 0 },
