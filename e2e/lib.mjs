@@ -130,14 +130,9 @@ export async function assertNothingShownBut(view, allowed) {
 /** A stand-in stream server on a port, for faults Icecast cannot be made to show. */
 export function startFakeStream(port, handler) {
   const server = createServer(handler);
-  let requests = 0;
-  server.on('request', () => requests++);
   return new Promise((resolve) => {
     server.listen(port, '127.0.0.1', () =>
       resolve({
-        get requests() {
-          return requests;
-        },
         close: () => {
           server.closeAllConnections();
           return new Promise((done) => server.close(done));

@@ -184,17 +184,6 @@ export class Station {
     }
   }
 
-  /** Requests for /radio in Icecast's access log since it started (written as each one ends). */
-  radioRequests() {
-    try {
-      return readFileSync(join(this.dir, 'log', 'access.log'), 'utf8')
-        .split('\n')
-        .filter((line) => line.includes('GET /radio'));
-    } catch {
-      return [];
-    }
-  }
-
   dispose() {
     rmSync(this.dir, { recursive: true, force: true });
   }

@@ -18,8 +18,3 @@ export function linkOpener(): LinkOpener {
   if (!installed.linkOpener) throw new Error('no link opener is installed');
   return installed.linkOpener;
 }
-
-export function directoryProvider(): DirectoryProvider {
-  if (!installed.directoryProvider) throw new Error('no directory provider is installed');
-  return installed.directoryProvider;
-}

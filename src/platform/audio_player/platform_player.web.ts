@@ -7,7 +7,7 @@ import type { NowPlaying, OpenSettings, PlatformEvents, PlatformPlayer } from '.
  * client that expo-audio hands the player (OkHttp, default settings) gives up after 10 s.
  * Chromium itself waits for ever on a stream that stops sending.
  */
-export const STALL_TIMEOUT_MS = 10_000;
+const STALL_TIMEOUT_MS = 10_000;
 
 /** The browser's audio element, with the browser's media controls through the Media Session API. */
 export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
