@@ -1,9 +1,9 @@
 // The app on the built-in demo station: nothing needed but Node.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import { startDemoStation } from './lib/demo_station.mjs';
+import { onProjectNode } from './lib/project_node.mjs';
 import { startStaticServer } from './lib/static_server.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -16,7 +16,7 @@ const run = (command, args, env = {}) => {
   if (result.status !== 0) process.exit(result.status ?? 1);
 };
 
-if (!existsSync(`${root}/node_modules/expo`)) run('npm', ['ci']);
+onProjectNode();
 // The demo station is this machine's loopback, the app's default stream host.
 run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
   VELMORA_STREAM_HOST: '127.0.0.1',

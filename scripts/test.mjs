@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { onProjectNode } from './lib/project_node.mjs';
+
 const root = fileURLToPath(new URL('..', import.meta.url));
 const SYSTEM_PACKAGES = { chromium: 'chromium', icecast2: 'icecast2', ffmpeg: 'ffmpeg' };
 
@@ -49,7 +51,7 @@ function record(name, ok, counts) {
 }
 
 ensureSystemPackages();
-if (!existsSync(join(root, 'node_modules/expo'))) run('npm', ['ci']);
+onProjectNode();
 
 record('lint', run('npx', ['eslint', '.', '--max-warnings', '0']).ok);
 record('format', run('npx', ['prettier', '--check', '.']).ok);

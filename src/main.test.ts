@@ -2,7 +2,7 @@ const registerRootComponent = jest.fn();
 
 function loadMain(failing: { directoryProvider?: boolean; linkOpener?: boolean }) {
   jest.resetModules();
-  jest.doMock('expo', () => ({ registerRootComponent }));
+  jest.doMock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent }));
   const broken = (what: string) => () => {
     throw new Error(`${what} is missing`);
   };
