@@ -82,10 +82,14 @@ try {
   }).ok;
   record('web export', exported);
   if (exported) {
-    const e2e = run('node', ['--test', '--test-concurrency=1', '--test-reporter=spec', 'e2e/'], {
-      env: { VELMORA_E2E_DIST: web },
-      capture: true,
-    });
+    const e2e = run(
+      'node',
+      ['--test', '--test-concurrency=1', '--test-reporter=spec', 'e2e/*.test.mjs'],
+      {
+        env: { VELMORA_E2E_DIST: web },
+        capture: true,
+      },
+    );
     const count = (name) => Number(e2e.stdout.match(new RegExp(`ℹ ${name} (\\d+)`))?.[1] ?? 0);
     record('browser tests', e2e.ok, {
       passed: count('pass'),
