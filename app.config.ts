@@ -5,7 +5,12 @@ export const DEFAULT_STREAM_HOST = '127.0.0.1';
 export const DEFAULT_CHANNEL_URL = 'https://t.me/velmora';
 export const DEFAULT_ANDROID_PACKAGE = 'com.velmora.radio';
 
-export type BuildSettings = { streamUrl: string; channelUrl: string; androidPackage: string };
+export type BuildSettings = {
+  streamUrl: string;
+  channelUrl: string;
+  androidPackage: string;
+  release: boolean;
+};
 
 const BLUE = '#2196F3';
 
@@ -93,7 +98,8 @@ function isRelease(value: string | undefined): boolean {
 export function readBuildSettings(env: Record<string, string | undefined>): BuildSettings {
   const host = env.VELMORA_STREAM_HOST ?? DEFAULT_STREAM_HOST;
   const streamUrl = streamUrlFor(host);
-  if (isRelease(env.VELMORA_RELEASE) && isLoopback(host)) {
+  const release = isRelease(env.VELMORA_RELEASE);
+  if (release && isLoopback(host)) {
     throw new Error(
       `VELMORA_STREAM_HOST=${host} is this computer's loopback, which a phone cannot reach: set the station's host for a release build`,
     );
@@ -102,17 +108,19 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
     streamUrl,
     channelUrl: checkChannelUrl(env.VELMORA_CHANNEL_URL ?? DEFAULT_CHANNEL_URL),
     androidPackage: checkAndroidPackage(env.VELMORA_ANDROID_PACKAGE ?? DEFAULT_ANDROID_PACKAGE),
+    release,
   };
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const { androidPackage, ...settings } = readBuildSettings(process.env);
+  const { androidPackage, release, ...settings } = readBuildSettings(process.env);
   // Android matches the bare host: IPv6 without brackets, in its canonical form.
   const streamHost = new URL(settings.streamUrl).hostname.replace(/^\[(.*)\]$/, '$1');
   return {
     ...config,
     name: 'Velmora',
     slug: 'velmora-radio',
+    // The version users see; the Android version code is kept and raised by EAS (eas.json).
     version: '1.0.0',
     orientation: 'default',
     userInterfaceStyle: 'light',
@@ -127,11 +135,20 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         monochromeImage: './assets/icons/adaptive_foreground.png',
         backgroundColor: BLUE,
       },
-      // Nothing is recorded or stored; libraries may not bring these back through the manifest merge.
+      // Media3 brings this one through the merge for its network-type watch; named here so that
+      // this manifest lists everything a release asks for.
+      permissions: ['android.permission.ACCESS_NETWORK_STATE'],
+      // Nothing is recorded, stored, vibrated or drawn over other apps; the player never routes to
+      // the earpiece (without MODIFY_AUDIO_SETTINGS Android skips that call with a log line) and
+      // takes no wake lock. Libraries may not bring these back through the manifest merge.
       blockedPermissions: [
         'android.permission.RECORD_AUDIO',
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.VIBRATE',
+        'android.permission.MODIFY_AUDIO_SETTINGS',
+        'android.permission.WAKE_LOCK',
       ],
     },
     web: { name: 'Velmora', shortName: 'Velmora', bundler: 'metro', output: 'single' },
@@ -155,9 +172,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'expo-localization',
         { supportedLocales: { android: ['en-US'] }, allowDynamicLocaleChangesAndroid: false },
       ],
+      // The development build opens from the QR code of `expo start` by this scheme; a release has
+      // no development client to take it.
+      ['expo-dev-client', { addGeneratedScheme: !release }],
       './plugins/left_to_right.js',
       ['./plugins/cleartext_stream_host.js', { host: streamHost }],
     ],
-    extra: { ...settings, supportsRTL: false },
+    // Keeps what `eas init` writes into app.json (the EAS project id).
+    extra: { ...config.extra, ...settings, supportsRTL: false },
   };
 };

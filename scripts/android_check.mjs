@@ -106,7 +106,61 @@ const requested = (manifest, permission) =>
 const blocked = (manifest, permission) =>
   permissionEntries(manifest, permission).some((entry) => attr(entry, 'tools:node') === 'remove');
 
-async function checkProject(project, { host, androidPackage, metroHosts }) {
+// What a release asks the user for: Media3's network-type watch, the playback service in the
+// foreground, the stream. The notification is a media session's, which Android 13+ shows without
+// POST_NOTIFICATIONS.
+const RELEASE_PERMISSIONS = [
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+  'android.permission.INTERNET',
+];
+
+/** The permissions a manifest asks for, and those it strips from the merge, by name. */
+function permissionNames(manifest) {
+  const entries = ['uses-permission', 'uses-permission-sdk-23'].flatMap(
+    (tag) => manifest?.manifest?.[tag] ?? [],
+  );
+  const named = (removed) =>
+    entries
+      .filter((entry) => (attr(entry, 'tools:node') === 'remove') === removed)
+      .map((entry) => attr(entry, 'android:name'));
+  return { asked: named(false), removed: named(true) };
+}
+
+/**
+ * The release manifests of the native libraries the app links (the Expo modules and React Native
+ * itself): the debug source sets stay out, since a release does not merge them.
+ */
+async function libraryManifests(project) {
+  const linked = spawnSync(
+    'npx',
+    ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'],
+    { cwd: project, encoding: 'utf8' },
+  );
+  if (linked.status !== 0) throw new Error(`autolinking failed: ${linked.stderr}`);
+  const modules = JSON.parse(linked.stdout).modules;
+  const dirs = [
+    ...modules.flatMap((module) => module.projects.map((each) => each.sourceDir)),
+    join(project, 'node_modules', 'react-native', 'ReactAndroid'),
+  ];
+  const paths = dirs
+    .flatMap((dir) =>
+      ['main', 'release'].map((set) => join(dir, 'src', set, 'AndroidManifest.xml')),
+    )
+    .filter(existsSync);
+  return {
+    modules,
+    manifests: await Promise.all(
+      paths.map(async (path) => ({
+        path: relative(project, path),
+        manifest: await xml(path),
+      })),
+    ),
+  };
+}
+
+async function checkProject(project, { host, androidPackage, metroHosts }, libraries) {
   const app = join(project, 'android', 'app');
   const main = join(app, 'src', 'main');
   const res = join(main, 'res');
@@ -193,6 +247,36 @@ async function checkProject(project, { host, androidPackage, metroHosts }) {
       .filter(existsSync)
       .map((path) => AndroidConfig.Manifest.readAndroidManifestAsync(path)),
   );
+  // The merge: the app's release source sets, then every library's, less what the app strips.
+  const releaseSets = await Promise.all(releaseManifests.map((path) => xml(path)));
+  const removed = releaseSets.flatMap((each) => permissionNames(each).removed);
+  const askedBy = new Map();
+  for (const { path, manifest: library } of [
+    ...releaseManifests.map((path, index) => ({
+      path: relative(project, path),
+      manifest: releaseSets[index],
+    })),
+    ...libraries.manifests,
+  ]) {
+    for (const name of permissionNames(library).asked) {
+      if (!removed.includes(name) && !askedBy.has(name)) askedBy.set(name, path);
+    }
+  }
+  const shipped = [...askedBy.keys()].sort();
+  const extra = shipped.filter((name) => !RELEASE_PERMISSIONS.includes(name));
+  const missing = RELEASE_PERMISSIONS.filter((name) => !shipped.includes(name));
+  check(
+    `${tag} a release asks for exactly ${RELEASE_PERMISSIONS.map((name) => name.replace('android.permission.', '')).join(', ')}`,
+    extra.length === 0 && missing.length === 0,
+    [
+      ...extra.map((name) => `also asks for ${name} (from ${askedBy.get(name)})`),
+      ...missing.map((name) => `does not ask for ${name}`),
+    ].join('; '),
+  );
+  check(
+    `${tag} a release has no development-client link scheme`,
+    !text(join(main, 'AndroidManifest.xml')).includes('android:scheme="exp+'),
+  );
   check(
     `${tag} no microphone or storage permission, and none can be merged in`,
     ['RECORD_AUDIO', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'].every(
@@ -260,16 +344,8 @@ async function checkProject(project, { host, androidPackage, metroHosts }) {
 }
 
 /** Android 11+ only lets the app see a Custom Tabs browser that its merged manifest queries for. */
-async function checkCustomTabs(project, manifest) {
-  const linked = spawnSync(
-    'npx',
-    ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'],
-    { cwd: project, encoding: 'utf8' },
-  );
-  const browser =
-    linked.status === 0
-      ? JSON.parse(linked.stdout).modules.find((m) => m.packageName === 'expo-web-browser')
-      : undefined;
+async function checkCustomTabs(manifest, libraries) {
+  const browser = libraries.modules.find((m) => m.packageName === 'expo-web-browser');
   const sourceDir = browser?.projects?.[0]?.sourceDir;
   const library = sourceDir && join(sourceDir, 'src', 'main', 'AndroidManifest.xml');
   const intents = library
@@ -282,7 +358,7 @@ async function checkCustomTabs(project, manifest) {
         (a) => attr(a, 'android:name') === 'android.support.customtabs.action.CustomTabsService',
       ),
     ),
-    linked.status === 0 ? `manifest ${library}` : linked.stderr,
+    `manifest ${library}`,
   );
   const appIntents = (manifest.manifest.queries ?? []).flatMap((q) => q.intent ?? []);
   check(
@@ -360,6 +436,7 @@ try {
       metroHosts: { required: [], allowed: lanAddresses },
     },
   ];
+  const libraries = await libraryManifests(project);
   let manifest;
   for (const run of runs) {
     const prebuild = expo(
@@ -373,10 +450,10 @@ try {
     );
     check(`[${run.host}] expo prebuild succeeds`, prebuild.status === 0, prebuild.output.trim());
     if (prebuild.status !== 0) continue;
-    const checked = await checkProject(project, run);
+    const checked = await checkProject(project, run, libraries);
     manifest ??= checked;
   }
-  if (manifest) await checkCustomTabs(project, manifest);
+  if (manifest) await checkCustomTabs(manifest, libraries);
   checkReleaseGuard(project);
   checkHermesBundle(project);
 } catch (error) {
