@@ -1,0 +1,108 @@
+import { EasJsonAccessor, EasJsonUtils, Platform } from '@expo/eas-json';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { readBuildSettings } from './app.config';
+
+const SETTINGS = [
+  'VELMORA_STREAM_HOST',
+  'VELMORA_CHANNEL_URL',
+  'VELMORA_ANDROID_PACKAGE',
+  'VELMORA_RELEASE',
+];
+
+/** Every build profile as EAS resolves it (extends applied), for Android. */
+async function androidProfiles(projectDir: string) {
+  const accessor = EasJsonAccessor.fromProjectPath(projectDir);
+  const names = await EasJsonUtils.getBuildProfileNamesAsync(accessor);
+  return Promise.all(
+    names.map(async (name) => ({
+      name,
+      profile: await EasJsonUtils.getBuildProfileAsync(accessor, Platform.ANDROID, name),
+    })),
+  );
+}
+
+/** "profile: message" for each profile whose settings app.config.ts would refuse. */
+async function refusals(projectDir: string): Promise<string[]> {
+  const problems = [];
+  for (const { name, profile } of await androidProfiles(projectDir)) {
+    try {
+      readBuildSettings(profile.env ?? {});
+    } catch (error) {
+      problems.push(`${name}: ${(error as Error).message}`);
+    }
+  }
+  return problems;
+}
+
+describe('eas.json', () => {
+  it('has every profile a station needs, each passing all the build settings that app.config.ts accepts', async () => {
+    const profiles = await androidProfiles(__dirname);
+    const byName = Object.fromEntries(profiles.map(({ name, profile }) => [name, profile]));
+    expect(byName.development).toMatchObject({ developmentClient: true, distribution: 'internal' });
+    expect(byName.preview).toMatchObject({ distribution: 'internal', buildType: 'apk' });
+    expect(byName.production).toMatchObject({ buildType: 'app-bundle', autoIncrement: true });
+    for (const { name, profile } of profiles) {
+      expect([name, Object.keys(profile.env ?? {}).sort()]).toEqual([name, [...SETTINGS].sort()]);
+    }
+    expect(await refusals(__dirname)).toEqual([]);
+    // What ships to phones is a release, which refuses a loopback host.
+    for (const name of ['preview', 'production']) {
+      expect([name, readBuildSettings(byName[name].env ?? {}).release]).toEqual([name, true]);
+    }
+  });
+
+  describe('a profile that app.config.ts would refuse fails with its one-line message', () => {
+    let dir: string;
+    beforeEach(() => {
+      dir = mkdtempSync(join(tmpdir(), 'velmora-eas-'));
+    });
+    afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+    const station = {
+      VELMORA_STREAM_HOST: 'radio.example.org',
+      VELMORA_CHANNEL_URL: 'https://t.me/velmora',
+      VELMORA_ANDROID_PACKAGE: 'com.velmora.radio',
+      VELMORA_RELEASE: '1',
+    };
+    it.each([
+      [
+        'a loopback host in production',
+        { production: { env: { ...station, VELMORA_STREAM_HOST: '127.0.0.1' } } },
+        [
+          "production: VELMORA_STREAM_HOST=127.0.0.1 is this computer's loopback, which a phone cannot reach: set the station's host for a release build",
+        ],
+      ],
+      [
+        'an http channel in preview',
+        { preview: { env: { ...station, VELMORA_CHANNEL_URL: 'http://t.me/velmora' } } },
+        [
+          'preview: VELMORA_CHANNEL_URL must be an absolute https URL without credentials, got "http://t.me/velmora"',
+        ],
+      ],
+      [
+        'a host with a port, inherited through extends',
+        {
+          station: { env: { ...station, VELMORA_STREAM_HOST: 'radio.example.org:8000' } },
+          production: { extends: 'station' },
+        },
+        [
+          'station: VELMORA_STREAM_HOST must be a bare host name or IP address (no scheme, port, path or credentials), got "radio.example.org:8000"',
+          'production: VELMORA_STREAM_HOST must be a bare host name or IP address (no scheme, port, path or credentials), got "radio.example.org:8000"',
+        ],
+      ],
+      [
+        'a loopback host left to the default in a release',
+        { production: { env: { VELMORA_RELEASE: '1' } } },
+        [
+          "production: VELMORA_STREAM_HOST=127.0.0.1 is this computer's loopback, which a phone cannot reach: set the station's host for a release build",
+        ],
+      ],
+    ])('%s', async (_case, build, expected) => {
+      writeFileSync(join(dir, 'eas.json'), JSON.stringify({ build }));
+      expect(await refusals(dir)).toEqual(expected);
+    });
+  });
+});
