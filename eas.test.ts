@@ -1,5 +1,6 @@
 import { EasJsonAccessor, EasJsonUtils, Platform } from '@expo/eas-json';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { getConfig, modifyConfigAsync } from 'expo/config';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -103,6 +104,32 @@ describe('eas.json', () => {
     ])('%s', async (_case, build, expected) => {
       writeFileSync(join(dir, 'eas.json'), JSON.stringify({ build }));
       expect(await refusals(dir)).toEqual(expected);
+    });
+  });
+});
+
+describe('EAS project link', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'velmora-eas-init-'));
+    for (const file of ['app.config.ts', 'app.json', 'package.json']) {
+      copyFileSync(join(__dirname, file), join(dir, file));
+    }
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('lets `eas init` record the project id, which the app config then carries', async () => {
+    const projectId = '0b1c2d3e-0000-4000-8000-000000000000';
+    const options = { skipSDKVersionRequirement: true, skipPlugins: true };
+    // The write eas-cli makes when it links the project.
+    const result = await modifyConfigAsync(dir, { extra: { eas: { projectId } } }, options);
+    expect(result.type).toBe('success');
+    expect(JSON.parse(readFileSync(join(dir, 'app.json'), 'utf8')).expo.extra.eas.projectId).toBe(
+      projectId,
+    );
+    expect(getConfig(dir, options).exp.extra).toMatchObject({
+      eas: { projectId },
+      streamUrl: 'http://127.0.0.1:8000/radio',
     });
   });
 });
