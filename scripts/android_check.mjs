@@ -106,7 +106,7 @@ const requested = (manifest, permission) =>
 const blocked = (manifest, permission) =>
   permissionEntries(manifest, permission).some((entry) => attr(entry, 'tools:node') === 'remove');
 
-// What a release asks the user for: Media3's network-type watch, the playback service in the
+// Everything a release may ask for: Media3's network-type watch, the playback service in the
 // foreground, the stream. The notification is a media session's, which Android 13+ shows without
 // POST_NOTIFICATIONS.
 const RELEASE_PERMISSIONS = [
@@ -130,7 +130,8 @@ function permissionNames(manifest) {
 
 /**
  * The release manifests of the native libraries the app links (the Expo modules and React Native
- * itself): the debug source sets stay out, since a release does not merge them.
+ * itself): the debug source sets stay out, since a release does not merge them. What Gradle
+ * fetches from Maven (Media3, AndroidX) is not on this machine.
  */
 async function libraryManifests(project) {
   const linked = spawnSync(
