@@ -17,12 +17,15 @@ export class FakeNativePlayer {
   failNextReplace: Error | null = null;
   /** Makes play()/pause() throw, as a platform that refuses the request would. */
   failRequests: Error | null = null;
+  /** The requests that failRequests refused. */
+  refused: string[] = [];
   playbackState: PlaybackState = 'idle';
   playWhenReady = false;
   private level = 1;
   private rate = 1;
   /** What the module last meant to do; reported instead of ExoPlayer's state while buffering. */
   private intendedPlaying = false;
+  private notification = false;
   private listeners = new Set<StatusListener>();
 
   /** ExoPlayer's isPlaying, which the module's `playing` property reads. */
@@ -64,12 +67,12 @@ export class FakeNativePlayer {
   }
   /** Focus is granted here; ExoPlayer plays once it has data, even data of a later source. */
   play() {
-    if (this.failRequests) throw this.failRequests;
+    this.refuseIfTold('play');
     this.calls.push(['play']);
     this.setPlayWhenReady(true);
   }
   pause() {
-    if (this.failRequests) throw this.failRequests;
+    this.refuseIfTold('pause');
     this.calls.push(['pause']);
     this.setPlayWhenReady(false);
   }
@@ -78,34 +81,48 @@ export class FakeNativePlayer {
   }
   setActiveForLockScreen(active: boolean, metadata?: unknown, options?: unknown) {
     this.calls.push(['lockScreen', active, ...(active ? [metadata, options] : [])]);
+    this.notification = active;
   }
 
+  /**
+   * The stream moves only while a source is prepared (buffering or ready): after an error or the
+   * end, ExoPlayer stays where it is until the next replace.
+   */
+  get prepared(): boolean {
+    return this.playbackState === 'buffering' || this.playbackState === 'ready';
+  }
   /** Data arrives: ExoPlayer is ready, and plays if it was asked to. */
   ready() {
-    this.moveTo('ready');
+    if (this.prepared) this.moveTo('ready');
   }
   /** The stream stalls and ExoPlayer re-buffers. */
   stall() {
-    this.moveTo('buffering');
+    if (this.prepared) this.moveTo('buffering');
+  }
+  /** ExoPlayer starts or stops loading (onIsLoadingChanged): a full status, nothing else. */
+  loadingChanged() {
+    if (this.prepared) this.send({});
   }
   /** The server ends the stream. */
   end() {
-    this.moveTo('ended');
+    if (this.prepared) this.moveTo('ended');
   }
   /** A playback error: ExoPlayer drops to idle (play-when-ready stays) and tells of the error first. */
   fail(message: string) {
-    this.moveTo('idle', { error: message });
+    if (this.prepared) this.moveTo('idle', { error: message });
   }
   /** The notification's play/pause, which acts on ExoPlayer itself (AudioControlsService). */
   notificationToggle() {
-    this.setPlayWhenReady(!this.playing);
-  }
-  /** A status as the module would emit it, for a probe that only needs the look to flip. */
-  report(status: Partial<AudioStatus>) {
-    this.listeners.forEach((listener) => listener(status));
+    if (this.notification) this.setPlayWhenReady(!this.playing);
   }
   names(): string[] {
     return this.calls.map(([name]) => name);
+  }
+
+  private refuseIfTold(request: string) {
+    if (!this.failRequests) return;
+    this.refused.push(request);
+    throw this.failRequests;
   }
 
   private setPlayWhenReady(playWhenReady: boolean) {

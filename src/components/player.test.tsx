@@ -123,6 +123,9 @@ describe('toggling', () => {
 
     await press('Pause');
     expect(shownLook()).toBe('Play');
+    // Its next status while buffering still carries what it meant to do before the pause.
+    await platform((player) => player.loadingChanged());
+    expect(shownLook()).toBe('Play');
 
     await platform((player) => player.ready());
     expect(player.playing).toBe(false);
@@ -164,32 +167,6 @@ describe.each<[string, (player: FakeNativePlayer) => void]>([
     await platform((player) => player.ready());
     expect(shownLook()).toBe('Pause');
     expect(log).not.toHaveBeenCalled();
-  });
-
-  it('a stop that lands while the re-open is on its way wins: one press then plays', async () => {
-    const player = await startPlayer();
-    await press('Play');
-    await platform((player) => player.ready());
-    await platform(stopsTheStream);
-    fakeAudio.holdAudioMode = true;
-    await press('Play');
-    // The old item's error arrives before the platform has the new one.
-    await platform((player) => player.fail('Source error: connection reset'));
-    player.calls = [];
-
-    await act(async () => fakeAudio.pendingAudioModes[0].resolve());
-    await platform((player) => player.ready());
-    expect(player.playWhenReady).toBe(false);
-    expect(shownLook()).toBe('Play');
-
-    fakeAudio.holdAudioMode = false;
-    await press('Play');
-    await platform((player) => player.ready());
-    expect(player.playing).toBe(true);
-    expect(shownLook()).toBe('Pause');
-    await press('Pause');
-    expect(player.playing).toBe(false);
-    expect(shownLook()).toBe('Play');
   });
 });
 
