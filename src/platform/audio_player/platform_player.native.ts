@@ -13,7 +13,7 @@ import type { PlatformEvents, PlatformPlayer } from './types';
  * (the transient 'doNotMix' hands focus back on every pause, and they resume). Ours still resumes
  * after a call, which takes focus only for a while.
  */
-export const FOCUS_MODE: InterruptionMode = 'doNotMixPersistent';
+const FOCUS_MODE: InterruptionMode = 'doNotMixPersistent';
 
 /** Android's media player (ExoPlayer through expo-audio), with its media notification. */
 export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
