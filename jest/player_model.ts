@@ -53,7 +53,8 @@ export function linesOfRefusal(kind: Kind, waiterPrints: boolean, text: string):
 
 /**
  * The platform's side, with the sound it would make. Requests are held in the order sent; the
- * test answers them in any order and decides when the platform reports its playing state.
+ * test answers them in any order the platform could (`answerable`) and decides when the platform
+ * reports its playing state.
  */
 export class ScriptedPlatform implements PlatformPlayer {
   held: Held[] = [];
@@ -165,11 +166,6 @@ export class ScriptedPlatform implements PlatformPlayer {
     this.item = 'none';
     this.sound = false;
     this.events.onEnded();
-  }
-
-  /** Nothing on its way and the last report is what plays: a press must change the sound. */
-  get settled(): boolean {
-    return this.held.length === 0 && this.reported === this.sound;
   }
 
   /**
