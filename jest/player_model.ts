@@ -1,18 +1,20 @@
 /**
- * The stream player's rules as plain functions: what state the instance is in, what each event
- * makes it ask of the platform, and which console lines each caught failure leaves. A property test
- * replays the same events on the real code and on this model, and compares what each one shows.
+ * A judge of the stream player's outcomes, for the property tests: a platform that holds every
+ * request until the test answers it and keeps what it would really be playing, and the rules that
+ * say what can be seen from outside (console lines, promises, error reports). It does not decide
+ * what the layer should send; it checks what came of it: the look agrees with the sound, and one
+ * press on a settled player always changes the sound.
  */
-import type { ErrorKind } from '../src/platform/audio_player/types';
+import type {
+  ErrorKind,
+  NetworkSource,
+  NowPlaying,
+  OpenSettings,
+  PlatformEvents,
+  PlatformPlayer,
+} from '../src/platform/audio_player/types';
 
 export type Levels = { volume: number; speed: number; pitch: number };
-
-/** A request from the instance to the platform. */
-export type Request =
-  | { kind: 'open'; autoStart: boolean; levels: Levels }
-  | { kind: 'play' }
-  | { kind: 'pause' }
-  | { kind: 'stop' };
 
 /** Who waits for a request: a press on the button, the start routine, the notification, or no one. */
 export type Caller = 'press' | 'start' | 'notification' | 'nobody';
@@ -23,153 +25,218 @@ export type Caller = 'press' | 'start' | 'notification' | 'nobody';
  */
 export type Answer = 'accept' | 'refuse' | 'report';
 
-/** Who writes a console line: the layer itself, or the routine that caught the failure. */
-export type Writer = 'layer' | Exclude<Caller, 'nobody'>;
+type Kind = 'open' | 'play' | 'pause' | 'stop';
 
-export type Effect =
-  | { type: 'send'; request: Request }
-  | { type: 'answer'; request: Request; answer: Answer }
-  | { type: 'line'; writer: Writer; text: string }
-  /** The error callback ran with this report. */
-  | { type: 'callback'; kind: ErrorKind; message: string }
-  /** The playing state changed, so its observers ran. */
-  | { type: 'changed' }
-  /** What the caller's promise came to: null when it completed normally. */
-  | { type: 'settled'; op: number; caller: Caller; error: string | null };
-
-type InFlight = { request: Request; caller: Caller; op: number };
-
-export type Model = {
-  /** The last reported playing state: the button's look. */
-  playing: boolean;
-  stopped: boolean;
-  /** What the platform last reported, carried over to a re-open. */
-  levels: Levels;
-  /** Requests sent and not answered yet, in the order sent. */
-  inFlight: readonly InFlight[];
-  nextOp: number;
-  /** The newest open: only its failure stops the instance. */
-  latestOpen: number;
+type Held = {
+  kind: Kind;
+  caller: Caller;
+  /** The tracked call (start routine or press) that sent it, if any. */
+  op: number | null;
+  autoStart: boolean;
+  cancelled: AbortSignal | null;
+  resolve: () => void;
+  reject: (error: Error) => void;
 };
 
-export type Step = { model: Model; effects: Effect[] };
+/** What the platform has: nothing, the stream open and healthy, or an item that failed. */
+type Item = 'none' | 'open' | 'failed';
 
-const FULL: Levels = { volume: 1, speed: 1, pitch: 1 };
-
-export const initial: Model = {
-  playing: false,
-  stopped: false,
-  levels: FULL,
-  inFlight: [],
-  nextOp: 0,
-  latestOpen: -1,
-};
-
-function send(model: Model, request: Request, caller: Caller, effects: Effect[]): Model {
-  effects.push({ type: 'send', request });
-  const op = model.nextOp;
-  const latestOpen = request.kind === 'open' ? op : model.latestOpen;
-  return {
-    ...model,
-    inFlight: [...model.inFlight, { request, caller, op }],
-    nextOp: op + 1,
-    latestOpen,
-  };
-}
-
-/** Stop: marks the instance stopped and asks the platform to stop; no one waits for it. */
-function stop(model: Model, effects: Effect[]): Model {
-  return send({ ...model, stopped: true }, { kind: 'stop' }, 'nobody', effects);
-}
-
-/** The start routine's open: auto-start off, full levels. */
-export function start(model: Model): Step {
-  const effects: Effect[] = [];
-  const request: Request = { kind: 'open', autoStart: false, levels: FULL };
-  return { model: send({ ...model, stopped: false }, request, 'start', effects), effects };
-}
-
-/** What play-or-pause asks for in a state. */
-export function pressAction(model: Model): 'pause' | 'play' | 'reopen' | 'nothing' {
-  if (model.playing) return model.stopped ? 'nothing' : 'pause';
-  return model.stopped ? 'reopen' : 'play';
-}
-
-/** A press on the button, or on the notification's play/pause. */
-export function press(model: Model, caller: 'press' | 'notification'): Step {
-  const effects: Effect[] = [];
-  switch (pressAction(model)) {
-    case 'nothing': {
-      const op = model.nextOp;
-      effects.push({ type: 'settled', op, caller, error: null });
-      return { model: { ...model, nextOp: op + 1 }, effects };
-    }
-    case 'pause':
-      return { model: send(model, { kind: 'pause' }, caller, effects), effects };
-    case 'play':
-      return { model: send(model, { kind: 'play' }, caller, effects), effects };
-    case 'reopen': {
-      const request: Request = { kind: 'open', autoStart: true, levels: model.levels };
-      return { model: send({ ...model, stopped: false }, request, caller, effects), effects };
-    }
-  }
-}
-
-/** The error policy: stop, print nothing. */
-function errorReport(model: Model, kind: ErrorKind, message: string, effects: Effect[]): Model {
-  effects.push({ type: 'callback', kind, message });
-  return stop(model, effects);
+/**
+ * The console lines a refused request leaves. The layer writes a failed open itself, since it
+ * stops the instance for it, and a failed stop, which no one waits for; whoever waited for the
+ * request (the press handler, the start routine, the notification's play/pause) prints it again.
+ */
+export function linesOfRefusal(kind: Kind, waiterPrints: boolean, text: string): string[] {
+  const layer = kind === 'open' || kind === 'stop' ? [text] : [];
+  return [...layer, ...(waiterPrints ? [text] : [])];
 }
 
 /**
- * The platform answers the request at `index` of those in flight. A refused open is written by the
- * layer, which stops the instance unless a newer open has begun, and is then printed again by
- * whoever waited for it; a refused play or pause is printed once, by whoever waited for it; a
- * refused stop, which no one waits for, is written by the layer.
+ * The platform's side, with the sound it would make. Requests are held in the order sent; the
+ * test answers them in any order the platform could (`answerable`) and decides when the platform
+ * reports its playing state.
  */
-export function answer(model: Model, index: number, how: Answer, text: string): Step {
-  const effects: Effect[] = [];
-  const { request, caller, op } = model.inFlight[index];
-  let next: Model = { ...model, inFlight: model.inFlight.filter((_, i) => i !== index) };
-  effects.push({ type: 'answer', request, answer: how });
-  if (how === 'refuse') {
-    if (request.kind === 'open') {
-      if (op === model.latestOpen) next = stop(next, effects);
-      effects.push({ type: 'line', writer: 'layer', text });
-    }
-    if (request.kind === 'stop') effects.push({ type: 'line', writer: 'layer', text });
-    if (caller !== 'nobody') {
-      effects.push({ type: 'settled', op, caller, error: text });
-      effects.push({ type: 'line', writer: caller, text });
-    }
-    return { model: next, effects };
+export class ScriptedPlatform implements PlatformPlayer {
+  held: Held[] = [];
+  item: Item = 'none';
+  sound = false;
+  /** The playing state last reported to the layer. */
+  reported = false;
+  volume = 1;
+  speed = 1;
+  pitch = 1;
+  /** Who is calling the layer now, so that each request knows who waits for it. */
+  caller: Caller = 'nobody';
+  op: number | null = null;
+  /** What the judge found wrong with what was sent, in words. */
+  faults: string[] = [];
+  /** The console lines the refusals so far call for. */
+  lines: string[] = [];
+  /** How each tracked call must settle: null when normally. */
+  outcomes = new Map<number, string | null>();
+  /** The error reports the layer must have passed to its callback. */
+  reports: { kind: ErrorKind; message: string }[] = [];
+  /** How often the reported playing state changed: its observers must run as often. */
+  changes = 0;
+
+  constructor(
+    readonly events: PlatformEvents,
+    private readonly firstItem: string,
+  ) {}
+
+  load(
+    source: NetworkSource,
+    nowPlaying: NowPlaying,
+    settings: OpenSettings,
+    cancelled: AbortSignal,
+  ) {
+    const { volume, speed, pitch } = settings;
+    if (itemOf(source, nowPlaying, settings) !== this.firstItem) this.faults.push('another item');
+    if (settings.autoStart !== (this.caller !== 'start')) this.faults.push('auto-start');
+    const levels = { volume: this.volume, speed: this.speed, pitch: this.pitch };
+    if (JSON.stringify({ volume, speed, pitch }) !== JSON.stringify(levels))
+      this.faults.push(`levels ${JSON.stringify({ volume, speed, pitch })}`);
+    return this.hold('open', settings.autoStart, cancelled);
   }
-  if (how === 'report') {
-    next = errorReport(next, request.kind === 'open' ? 'open' : 'playback', text, effects);
+  play() {
+    return this.hold('play');
   }
-  if (caller !== 'nobody') effects.push({ type: 'settled', op, caller, error: null });
-  return { model: next, effects };
+  pause() {
+    return this.hold('pause');
+  }
+  stop() {
+    return this.hold('stop');
+  }
+
+  /**
+   * The requests the platform can answer next. Play, pause and stop take effect in the order sent;
+   * an open, which first waits for the platform, can end after requests sent later, but not
+   * before one sent earlier.
+   */
+  get answerable(): number[] {
+    const firstOther = this.held.findIndex((held) => held.kind !== 'open');
+    return this.held.flatMap((held, index) =>
+      held.kind === 'open'
+        ? firstOther < 0 || index < firstOther
+          ? [index]
+          : []
+        : index === firstOther
+          ? [index]
+          : [],
+    );
+  }
+
+  /** Answers the request at `index`; a refusal or an error report carries `message`. */
+  answer(index: number, how: Answer, message: string): void {
+    const [held] = this.held.splice(index, 1);
+    if (how === 'refuse') {
+      const error = new Error(message);
+      // Here the test stands for the press handler and the start routine, which print nothing.
+      this.lines.push(...linesOfRefusal(held.kind, held.caller === 'notification', String(error)));
+      this.settle(held, String(error));
+      held.reject(error);
+      return;
+    }
+    this.settle(held, null);
+    if (how === 'report') {
+      this.fail(held.kind === 'open' ? 'open' : 'playback', message);
+    } else {
+      this.take(held);
+    }
+    held.resolve();
+  }
+
+  /** The platform reports what it plays. */
+  report(): void {
+    if (this.sound !== this.reported) this.changes++;
+    this.reported = this.sound;
+    this.events.onPlayingChange(this.sound);
+  }
+
+  /** An error on the open stream (or on an open the platform rejected). */
+  fail(kind: ErrorKind, message: string): void {
+    this.item = 'failed';
+    this.sound = false;
+    this.reports.push({ kind, message });
+    this.events.onError(kind, message);
+  }
+
+  /** The server ends the stream. */
+  end(): void {
+    this.item = 'none';
+    this.sound = false;
+    this.events.onEnded();
+  }
+
+  /**
+   * Runs a call to the layer on behalf of `caller`: the requests it sends are its own. A call the
+   * test waits for (`op`) settles with its request, or at once when it sent none.
+   */
+  on(caller: Caller, op: number | null, call: () => void): void {
+    this.caller = caller;
+    this.op = op;
+    try {
+      call();
+    } finally {
+      this.caller = 'nobody';
+      this.op = null;
+    }
+    // A call that sent nothing completes at once.
+    if (op !== null && !this.held.some((held) => held.op === op)) this.outcomes.set(op, null);
+  }
+
+  private take(held: Held): void {
+    switch (held.kind) {
+      case 'open':
+        // A load that a stop cancelled starts nothing (see PlatformPlayer.load).
+        if (held.cancelled?.aborted) return;
+        this.item = 'open';
+        this.sound = held.autoStart;
+        return;
+      case 'play':
+        this.sound = this.item === 'open';
+        return;
+      case 'pause':
+        this.sound = false;
+        return;
+      case 'stop':
+        this.item = 'none';
+        this.sound = false;
+        return;
+    }
+  }
+
+  private settle(held: Held, error: string | null): void {
+    if (held.op !== null) this.outcomes.set(held.op, error);
+  }
+
+  private hold(kind: Kind, autoStart = false, cancelled: AbortSignal | null = null) {
+    return new Promise<void>((resolve, reject) =>
+      this.held.push({
+        kind,
+        caller: this.caller,
+        op: this.op,
+        autoStart,
+        cancelled,
+        resolve,
+        reject,
+      }),
+    );
+  }
 }
 
-/** The platform reports the playing state. */
-export function report(model: Model, playing: boolean): Step {
-  const effects: Effect[] = playing === model.playing ? [] : [{ type: 'changed' }];
-  return { model: { ...model, playing }, effects };
-}
-
-/** The platform reports an error on the open stream. */
-export function error(model: Model, kind: ErrorKind, message: string): Step {
-  const effects: Effect[] = [];
-  return { model: errorReport(model, kind, message, effects), effects };
-}
-
-/** The end of the stream, or the notification's stop: the instance stops. */
-export function stopped(model: Model): Step {
-  const effects: Effect[] = [];
-  return { model: stop(model, effects), effects };
-}
-
-/** The platform reports other levels (the listener changed the volume, say). */
-export function levels(model: Model, reported: Levels): Step {
-  return { model: { ...model, levels: reported }, effects: [] };
+/** Everything of an open but auto-start and the carried levels, which must be the first open's. */
+export function itemOf(
+  source: NetworkSource,
+  nowPlaying: NowPlaying,
+  settings: OpenSettings,
+): string {
+  const {
+    autoStart: _autoStart,
+    volume: _volume,
+    speed: _speed,
+    pitch: _pitch,
+    ...rest
+  } = settings;
+  return JSON.stringify([source, nowPlaying, rest]);
 }

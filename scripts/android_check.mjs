@@ -406,6 +406,13 @@ function checkHermesBundle(project) {
       ? `bundles ${JSON.stringify(bundles)}, header ${header.toString('hex')}`
       : exported.output.trim().split('\n').slice(-6).join(' / '),
   );
+  // Hermes keeps string literals as they are; expo-audio's own JS names no interruption mode, so
+  // the literal is there only while the audio layer asks for it (the transient 'doNotMix' would
+  // hand focus back on every pause).
+  check(
+    'the Android bundle asks expo-audio for permanent audio focus (doNotMixPersistent)',
+    hbc !== undefined && readFileSync(join(bundleDir, hbc)).includes('doNotMixPersistent'),
+  );
   if (hbc) {
     const size = statSync(join(bundleDir, hbc)).size;
     console.log(

@@ -1,8 +1,10 @@
 const registerRootComponent = jest.fn();
+const reportUncaughtRejections = jest.fn();
 
 function loadMain(failing: { directoryProvider?: boolean; linkOpener?: boolean }) {
   jest.resetModules();
   jest.doMock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent }));
+  jest.doMock('./platform/uncaught_errors/uncaught_errors', () => ({ reportUncaughtRejections }));
   const broken = (what: string) => () => {
     throw new Error(`${what} is missing`);
   };
@@ -56,6 +58,8 @@ describe('start-up', () => {
         lines.map((l) => expect.stringMatching(l)),
       );
       expect(registerRootComponent).toHaveBeenCalledTimes(1);
+      // A release build would otherwise drop every uncaught rejection without a word.
+      expect(reportUncaughtRejections).toHaveBeenCalledTimes(1);
       if (failing.linkOpener) expect(() => bindings.linkOpener()).toThrow(/no link opener/);
       else expect(bindings.linkOpener()).toBeDefined();
     },

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
 import { memo, useState } from 'react';
 import { Text, View } from 'react-native';
@@ -8,11 +8,6 @@ import { App } from '../../src/app';
 import { commitLog } from './commit_log';
 
 const settle = () => act(async () => {});
-
-async function press(name: 'Play' | 'Pause') {
-  fireEvent.press(screen.getByRole('button', { name }));
-  await settle();
-}
 
 // The count leans on React's internals (fiber flags), so it first proves itself on a known tree.
 it('tells the components that rendered from those React skipped', () => {
@@ -54,12 +49,14 @@ it('notes what renders when the playing state flips', async () => {
   render(<App />);
   await settle();
 
+  act(() => fakeAudio.player.ready());
+  await settle();
+
   const flips = [];
   for (const playing of [true, false]) {
-    // The press itself renders the button's pressed look; only the platform's report is counted.
-    await press(playing ? 'Play' : 'Pause');
+    // The notification's play/pause: the platform's report alone, without a press's own renders.
     commitLog.start();
-    act(() => fakeAudio.player.report({ playing }));
+    act(() => fakeAudio.player.notificationToggle());
     await settle();
     flips.push({ playing, commits: commitLog.stop() });
   }

@@ -2,12 +2,10 @@
  * @jest-environment ./jest/unhandled_rejections_env.js
  */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { AudioStatus } from 'expo-audio';
 import * as fc from 'fast-check';
 
-import { fakeAudio } from '../../jest/fake_audio';
-import * as rules from '../../jest/player_model';
-import type { Effect, Model, Step } from '../../jest/player_model';
+import { fakeAudio, type FakeNativePlayer } from '../../jest/fake_audio';
+import { linesOfRefusal } from '../../jest/player_model';
 import { collectUnhandledRejections, drain } from '../../jest/unhandled_rejections';
 import { Player } from './player';
 
@@ -16,20 +14,28 @@ const STREAM = 'http://radio.test:8000/radio';
 type Event =
   /** A press on the button; `refused` makes the platform refuse the play or pause it sends. */
   | { do: 'press'; refused: boolean }
-  | { do: 'report'; playing: boolean }
-  /** The notification's play/pause acts on the platform's player itself, which then reports. */
-  | { do: 'notificationPlayPause' }
+  /** A press once every open is answered and the stream has data. */
+  | { do: 'settledPress' }
+  /** The stream moves on the platform's side. */
+  | { do: 'ready' }
+  | { do: 'stall' }
+  | { do: 'loadingChanged' }
   | { do: 'error' }
   | { do: 'end' }
+  /** The notification's play/pause acts on the platform's player itself. */
+  | { do: 'notificationToggle' }
   /** The platform answers one of the opens in flight (`pick` modulo how many there are). */
   | { do: 'answerOpen'; pick: number; accept: boolean };
 
 const event: fc.Arbitrary<Event> = fc.oneof(
   { weight: 4, arbitrary: fc.record({ do: fc.constant('press'), refused: fc.boolean() }) },
-  { weight: 3, arbitrary: fc.record({ do: fc.constant('report'), playing: fc.boolean() }) },
-  { weight: 1, arbitrary: fc.constant({ do: 'notificationPlayPause' } as const) },
+  { weight: 2, arbitrary: fc.constant({ do: 'settledPress' } as const) },
+  { weight: 3, arbitrary: fc.constant({ do: 'ready' } as const) },
+  { weight: 1, arbitrary: fc.constant({ do: 'stall' } as const) },
+  { weight: 1, arbitrary: fc.constant({ do: 'loadingChanged' } as const) },
   { weight: 1, arbitrary: fc.constant({ do: 'error' } as const) },
   { weight: 1, arbitrary: fc.constant({ do: 'end' } as const) },
+  { weight: 1, arbitrary: fc.constant({ do: 'notificationToggle' } as const) },
   {
     weight: 3,
     arbitrary: fc.record({
@@ -40,39 +46,13 @@ const event: fc.Arbitrary<Event> = fc.oneof(
   },
 );
 
-/** What reaches the native player, by name, for the request the platform answered. */
-function nativeCalls(effect: Effect): string[] {
-  if (effect.type !== 'answer' || effect.answer === 'refuse') return [];
-  switch (effect.request.kind) {
-    case 'open':
-      return [
-        `replace ${STREAM}`,
-        'lockScreen true',
-        ...(effect.request.autoStart ? ['play'] : []),
-      ];
-    case 'stop':
-      return ['pause', 'lockScreen false'];
-    default:
-      return [effect.request.kind];
-  }
-}
-
-type Observed = {
-  look: string;
-  calls: string[];
-  opens: number;
-  lines: string[];
-  unhandled: unknown[];
-};
-
-function expectation(model: Model, effects: Effect[]): Observed {
-  return {
-    look: model.playing ? 'Pause' : 'Play',
-    calls: effects.flatMap(nativeCalls),
-    opens: effects.filter((e) => e.type === 'send' && e.request.kind === 'open').length,
-    lines: effects.flatMap((e) => (e.type === 'line' ? [e.text] : [])),
-    unhandled: [],
-  };
+/**
+ * Whether the look tells the truth about the sound: "Pause" only while the player plays or will
+ * play as soon as data is back, "Play" never while it plays.
+ */
+function lookAgrees(look: string, native: FakeNativePlayer): boolean {
+  if (look === 'Pause') return native.playing || (native.isBuffering && native.playWhenReady);
+  return look === 'Play' && !native.playing;
 }
 
 let log: jest.SpyInstance;
@@ -84,7 +64,7 @@ afterEach(() => log.mockRestore());
 /** Lets every pending request and answer run, as the event loop would. */
 const settle = () => act(async () => {});
 
-it('shows the reported state, sends what the state calls for and prints each failure as told', async () => {
+it('the look agrees with what the platform plays, one settled press changes it, and each failure is printed as told', async () => {
   await fc.assert(
     fc.asyncProperty(fc.array(event, { maxLength: 20 }), async (script) => {
       log.mockClear();
@@ -95,90 +75,104 @@ it('shows the reported state, sends what the state calls for and prints each fai
       const { unmount } = render(<Player streamUrl={STREAM} />);
       try {
         const native = fakeAudio.player;
-        let model: Model = rules.initial;
-        const effects: Effect[] = [];
-        /** Applies a step, then answers at once what the native player answers at once. */
-        const apply = (step: Step, refused = false) => {
-          model = step.model;
-          effects.push(...step.effects);
-          let index;
-          while ((index = model.inFlight.findIndex((f) => f.request.kind !== 'open')) >= 0) {
-            const { request } = model.inFlight[index];
-            const how = refused && request.kind !== 'stop' ? 'refuse' : 'accept';
-            const answered = rules.answer(model, index, how, 'Error: refused');
-            model = answered.model;
-            effects.push(...answered.effects);
-          }
-        };
-        const observe = (): Observed => {
+        /** The console lines the failures so far call for. */
+        const lines: string[] = [];
+        const look = () => {
           const [button, ...others] = screen.getAllByRole('button');
-          return {
-            look: others.length ? 'more than one button' : button.props.accessibilityLabel,
-            calls: native.calls.map(([name, ...args]) =>
-              name === 'replace'
-                ? `replace ${(args[0] as { uri: string }).uri}`
-                : name === 'lockScreen'
-                  ? `lockScreen ${String(args[0])}`
-                  : name,
-            ),
-            opens: fakeAudio.audioModes.length,
-            lines: log.mock.calls.map((args) => args.join(' ')),
-            unhandled: rejections.reasons,
-          };
+          return others.length ? 'more than one button' : button.props.accessibilityLabel;
         };
-        const compare = async (step: number) => {
+        const press = async () => {
+          fireEvent.press(screen.getByRole('button', { name: look() }));
+          await settle();
+        };
+        const answerOpen = async (index: number, accept: boolean, message: string) => {
+          const [held] = fakeAudio.pendingAudioModes.splice(index, 1);
+          const failure = new Error(message);
+          if (!accept) lines.push(...linesOfRefusal('open', true, String(failure)));
+          await act(async () => (accept ? held.resolve() : held.reject(failure)));
+        };
+        /** Every open answered and the stream's data in: nothing is left to come. */
+        const settleAll = async () => {
+          while (fakeAudio.pendingAudioModes.length > 0) await answerOpen(0, true, 'unused');
+          act(() => native.ready());
+          await settle();
+        };
+        const judge = async (step: number, extra: Record<string, unknown> = {}) => {
           await settle();
           await drain();
-          const seen = observe();
-          const want = expectation(model, effects);
+          const seen = {
+            look: look(),
+            lookAgrees: lookAgrees(look(), native),
+            lines: log.mock.calls.map((args) => args.join(' ')),
+            unhandled: rejections.reasons,
+            ...extra,
+          };
+          const want = {
+            look: seen.look,
+            lookAgrees: true,
+            lines,
+            unhandled: [],
+            ...Object.fromEntries(Object.keys(extra).map((key) => [key, true])),
+          };
           if (JSON.stringify(seen) !== JSON.stringify(want)) {
-            expect({ step, ...seen }).toEqual({ step, ...want });
+            expect({ step, ...seen, native: native.playbackState }).toEqual({
+              step,
+              ...want,
+              native: native.playbackState,
+            });
           }
         };
-        const report = (status: Partial<AudioStatus>) => act(() => native.report(status));
 
-        apply(rules.start(model));
-        await compare(0);
+        await judge(0);
 
         for (const [i, next] of script.entries()) {
+          const message = `step ${i + 1}`;
+          let extra: Record<string, unknown> = {};
           switch (next.do) {
             case 'press': {
-              const look = model.playing ? 'Pause' : 'Play';
-              apply(rules.press(model, 'press'), next.refused);
+              const refusedBefore = native.refused.length;
               native.failRequests = next.refused ? new Error('refused') : null;
-              fireEvent.press(screen.getByRole('button', { name: look }));
+              await press();
               native.failRequests = null;
+              // A refused play or pause is printed once, by the press handler.
+              if (native.refused.length > refusedBefore)
+                lines.push(...linesOfRefusal('play', true, 'Error: refused'));
               break;
             }
-            case 'report':
-              apply(rules.report(model, next.playing));
-              report({ playing: next.playing });
-              break;
-            case 'notificationPlayPause': {
-              const playing = !model.playing;
-              apply(rules.report(model, playing));
-              report({ playing });
+            case 'settledPress': {
+              await settleAll();
+              const before = native.playing;
+              await press();
+              await settleAll();
+              extra = { pressChangedTheSound: native.playing !== before };
               break;
             }
+            case 'ready':
+              act(() => native.ready());
+              break;
+            case 'stall':
+              act(() => native.stall());
+              break;
+            case 'loadingChanged':
+              act(() => native.loadingChanged());
+              break;
             case 'error':
-              apply(rules.error(model, 'playback', `step ${i + 1}`));
-              report({ error: `step ${i + 1}` });
+              act(() => native.fail(message));
               break;
             case 'end':
-              apply(rules.stopped(model));
-              report({ didJustFinish: true });
+              act(() => native.end());
+              break;
+            case 'notificationToggle':
+              act(() => native.notificationToggle());
               break;
             case 'answerOpen': {
-              if (model.inFlight.length === 0) break;
-              const index = next.pick % model.inFlight.length;
-              const [held] = fakeAudio.pendingAudioModes.splice(index, 1);
-              const failure = new Error(`step ${i + 1}`);
-              apply(rules.answer(model, index, next.accept ? 'accept' : 'refuse', String(failure)));
-              await act(async () => (next.accept ? held.resolve() : held.reject(failure)));
+              const pending = fakeAudio.pendingAudioModes.length;
+              if (pending === 0) break;
+              await answerOpen(next.pick % pending, next.accept, message);
               break;
             }
           }
-          await compare(i + 1);
+          await judge(i + 1, extra);
         }
       } finally {
         unmount();
@@ -193,12 +187,12 @@ it('shows the reported state, sends what the state calls for and prints each fai
 
 // On Android a stop is a pause, which the platform can refuse. No one waits for the stop that the
 // error policy or the end of the stream asks for, so the layer writes its failure itself.
-it.each([
-  ['a playback error', { error: 'decoder failed' }],
-  ['the end of the stream', { didJustFinish: true }],
+it.each<[string, (player: FakeNativePlayer) => void]>([
+  ['a playback error', (player) => player.fail('decoder failed')],
+  ['the end of the stream', (player) => player.end()],
 ])(
   'a stop after %s that the platform refuses is written once and escapes no handler',
-  async (_name, status) => {
+  async (_name, stopsTheStream) => {
     fakeAudio.reset();
     const rejections = collectUnhandledRejections();
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -207,7 +201,7 @@ it.each([
       await settle();
       fakeAudio.player.failRequests = new Error('player released');
 
-      act(() => fakeAudio.player.report(status));
+      act(() => stopsTheStream(fakeAudio.player));
       await settle();
       await drain();
 

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { AudioStatus } from 'expo-audio';
 
-import { fakeAudio } from '../../jest/fake_audio';
+import { fakeAudio, type FakeNativePlayer } from '../../jest/fake_audio';
 import { Player } from './player';
 
 const STREAM = 'http://radio.test:8000/radio';
@@ -29,8 +28,9 @@ const press = async (name: 'Play' | 'Pause') => {
   await settle();
 };
 
-const report = async (status: Partial<AudioStatus>) => {
-  act(() => fakeAudio.player.report(status));
+/** The stream moves on the platform's side (data arrives, it stalls, fails, ends). */
+const platform = async (move: (player: FakeNativePlayer) => void) => {
+  act(() => move(fakeAudio.player));
   await settle();
 };
 
@@ -47,6 +47,8 @@ describe('coming up', () => {
     expect(fakeAudio.players).toHaveLength(1);
     expect(player.calls).toEqual([
       ['replace', { uri: STREAM, headers: {} }],
+      ['volume', 1],
+      ['playbackRate', 1],
       [
         'lockScreen',
         true,
@@ -61,7 +63,11 @@ describe('coming up', () => {
     ]);
     expect(player.loop).toBe(false);
     expect(fakeAudio.audioModes).toEqual([
-      { interruptionMode: 'doNotMix', shouldPlayInBackground: true, playsInSilentMode: true },
+      {
+        interruptionMode: 'doNotMixPersistent',
+        shouldPlayInBackground: true,
+        playsInSilentMode: true,
+      },
     ]);
     expect(shownLook()).toBe('Play');
     expect(log).not.toHaveBeenCalled();
@@ -76,7 +82,16 @@ describe('coming up', () => {
 
     fakeAudio.pendingAudioModes[0].resolve();
     await settle();
-    expect(fakeAudio.player.names()).toEqual(['play', 'replace', 'lockScreen']);
+    expect(fakeAudio.player.names()).toEqual([
+      'play',
+      'replace',
+      'volume',
+      'playbackRate',
+      'lockScreen',
+    ]);
+    // ExoPlayer keeps the early play request and starts once data arrives.
+    await platform((player) => player.ready());
+    expect(shownLook()).toBe('Pause');
   });
 });
 
@@ -87,15 +102,36 @@ describe('toggling', () => {
 
     await press('Play');
     expect(player.names()).toEqual(['play']);
+    // Still buffering: nothing is heard yet.
     expect(shownLook()).toBe('Play');
 
-    await report({ playing: true });
+    await platform((player) => player.ready());
     expect(shownLook()).toBe('Pause');
 
     await press('Pause');
     expect(player.names()).toEqual(['play', 'pause']);
-    await report({ playing: false });
     expect(shownLook()).toBe('Play');
+  });
+
+  it('a pause while the stream re-buffers shows "Play" at once and stays silent when data is back', async () => {
+    const player = await startPlayer();
+    await press('Play');
+    await platform((player) => player.ready());
+    await platform((player) => player.stall());
+    // expo-audio reports what it meant to do while it buffers: a short stall keeps the look.
+    expect(shownLook()).toBe('Pause');
+
+    await press('Pause');
+    expect(shownLook()).toBe('Play');
+    // Its next status while buffering still carries what it meant to do before the pause.
+    await platform((player) => player.loadingChanged());
+    expect(shownLook()).toBe('Play');
+
+    await platform((player) => player.ready());
+    expect(player.playing).toBe(false);
+    expect(shownLook()).toBe('Play');
+    await press('Play');
+    expect(shownLook()).toBe('Pause');
   });
 
   it('prints a refused request once and keeps the look', async () => {
@@ -109,26 +145,27 @@ describe('toggling', () => {
   });
 });
 
-describe.each([
-  ['a playback error', { error: 'Source error: connection refused' }],
-  ['the end of the stream', { didJustFinish: true, playing: false }],
-])('after %s', (_name, status) => {
+describe.each<[string, (player: FakeNativePlayer) => void]>([
+  ['a playback error', (player) => player.fail('Source error: connection refused')],
+  ['the end of the stream', (player) => player.end()],
+])('after %s', (_name, stopsTheStream) => {
   it('stops, and one press opens the stream again and starts it', async () => {
     const player = await startPlayer();
     await press('Play');
-    await report({ playing: true });
+    await platform((player) => player.ready());
     player.calls = [];
 
-    await report(status);
+    await platform(stopsTheStream);
     expect(player.names()).toEqual(['pause', 'lockScreen']);
     expect(player.calls[1]).toEqual(['lockScreen', false]);
-    await report({ playing: false });
     expect(shownLook()).toBe('Play');
     player.calls = [];
 
     await press('Play');
-    expect(player.names()).toEqual(['replace', 'lockScreen', 'play']);
+    expect(player.names()).toEqual(['replace', 'volume', 'playbackRate', 'lockScreen', 'play']);
     expect(player.loop).toBe(false);
+    await platform((player) => player.ready());
+    expect(shownLook()).toBe('Pause');
     expect(log).not.toHaveBeenCalled();
   });
 });
@@ -146,32 +183,32 @@ describe('failures while opening', () => {
     fakeAudio.player.calls = [];
 
     await press('Play');
-    expect(fakeAudio.player.names()).toEqual(['replace', 'lockScreen', 'play']);
+    expect(fakeAudio.player.names()).toEqual([
+      'replace',
+      'volume',
+      'playbackRate',
+      'lockScreen',
+      'play',
+    ]);
   });
 
-  it('a re-open carries the last volume and speed the platform reported', async () => {
+  it('a re-open asks for the last volume and speed the platform reported', async () => {
     const player = await startPlayer();
+    // Set from outside the app (ExoPlayer keeps them across a new source); the re-open asks anew.
     player.volume = 0.4;
-    player.playbackRate = 1.5;
+    player.setPlaybackRate(1.5);
     player.loop = true;
-
-    await report({ error: 'Response code: 404' });
-    await press('Play');
-
-    expect(player.volume).toBe(0.4);
-    expect(player.playbackRate).toBe(1.5);
-    expect(player.loop).toBe(false);
-  });
-
-  it('a press on a stopped instance that still shows playing sends nothing', async () => {
-    const player = await startPlayer();
-    await report({ playing: true });
-    await report({ error: 'decoder failed' });
+    await platform((player) => player.fail('Response code: 404'));
     player.calls = [];
 
-    await press('Pause');
+    await press('Play');
 
-    expect(player.calls).toEqual([]);
-    expect(log).not.toHaveBeenCalled();
+    expect(player.calls).toEqual(
+      expect.arrayContaining([
+        ['volume', 0.4],
+        ['playbackRate', 1.5],
+      ]),
+    );
+    expect(player.loop).toBe(false);
   });
 });

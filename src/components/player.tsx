@@ -1,17 +1,13 @@
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { createAudioPlayer } from '../platform/audio_player/audio_player';
+import { createStreamAudioPlayer } from '../platform/audio_player/audio_player';
 import { PlayingStateBuilder } from '../platform/audio_player/playing_state_builder';
-import type {
-  AudioPlayerInstance,
-  NetworkSource,
-  NowPlaying,
-  OpenSettings,
-} from '../platform/audio_player/types';
+import type { AudioPlayerInstance } from '../platform/audio_player/types';
 import { Colors } from '../ui/colors';
 import { MaterialIcon } from '../ui/icons';
 import { RaisedButton } from '../ui/raised_button';
+import { FIRST_OPEN, NOW_PLAYING, streamSource } from './player_stream';
 
 const BUTTON_SIZE = 130;
 const BUTTON_RADIUS = 25;
@@ -20,43 +16,11 @@ const LOOKS = {
   playing: { icon: 'pause', size: 80, color: Colors.red, tooltip: 'Pause' },
 } as const;
 
-const NOW_PLAYING: Omit<NowPlaying, 'artwork'> = {
-  title: 'live',
-  artist: 'Velmora',
-  album: 'shows',
-};
-const ARTWORK = require('../../assets/icons/logo.jpg');
-
-/** Every open uses these; only auto-start differs on a re-open after a stop. */
-const FIRST_OPEN: OpenSettings = {
-  autoStart: false,
-  liveStream: false,
-  notification: true,
-  notificationControls: {
-    playPause: true,
-    stop: true,
-    next: false,
-    previous: false,
-    seekBar: true,
-  },
-  respectSilentMode: false,
-  headphonePolicy: 'none',
-  audioFocus: { request: true, resumeAfterInterruption: true, resumeOthersWhenDone: false },
-  playInBackground: true,
-  loop: false,
-  volume: 1,
-  speed: 1,
-  pitch: 1,
-  startPosition: null,
-};
-
 async function _init(audioPlayer: AudioPlayerInstance, streamUrl: string): Promise<void> {
   try {
     // A playback error stops the instance; the listener's next press opens the stream anew.
     audioPlayer.setErrorCallback(() => void audioPlayer.stop());
-    const nowPlaying: NowPlaying = { ...NOW_PLAYING, artwork: ARTWORK };
-    const source: NetworkSource = { kind: 'network', url: streamUrl, headers: {}, caching: false };
-    await audioPlayer.open(source, nowPlaying, FIRST_OPEN);
+    await audioPlayer.open(streamSource(streamUrl), NOW_PLAYING, FIRST_OPEN);
   } catch (error) {
     console.log(String(error));
   }
@@ -72,7 +36,7 @@ async function _onPressed(audioPlayer: AudioPlayerInstance): Promise<void> {
 
 /** The play/pause button of the station's stream; its look is the reported playing state. */
 export function Player({ streamUrl }: { streamUrl: string }) {
-  const [audioPlayer] = useState(createAudioPlayer);
+  const [audioPlayer] = useState(createStreamAudioPlayer);
 
   useEffect(() => {
     void _init(audioPlayer, streamUrl);

@@ -3,114 +3,37 @@
  */
 import * as fc from 'fast-check';
 
-import * as rules from '../../../jest/player_model';
-import type { Answer, Effect, Levels, Model, Request, Step } from '../../../jest/player_model';
+import { FIRST_OPEN, NOW_PLAYING, streamSource } from '../../components/player_stream';
+import { itemOf, ScriptedPlatform } from '../../../jest/player_model';
+import type { Answer, Levels } from '../../../jest/player_model';
 import { collectUnhandledRejections, drain } from '../../../jest/unhandled_rejections';
 import { StreamAudioPlayer } from './audio_player';
-import type {
-  ErrorKind,
-  NetworkSource,
-  NowPlaying,
-  OpenSettings,
-  PlatformEvents,
-  PlatformPlayer,
-} from './types';
+import type { ErrorKind } from './types';
 
-const SOURCE: NetworkSource = {
-  kind: 'network',
-  url: 'http://radio.test:8000/radio',
-  headers: {},
-  caching: false,
-};
-const NOW_PLAYING: NowPlaying = { title: 'live', artist: 'Velmora', album: 'shows', artwork: 7 };
-const FIRST_OPEN: OpenSettings = {
-  autoStart: false,
-  liveStream: false,
-  notification: true,
-  notificationControls: {
-    playPause: true,
-    stop: true,
-    next: false,
-    previous: false,
-    seekBar: true,
-  },
-  respectSilentMode: false,
-  headphonePolicy: 'none',
-  audioFocus: { request: true, resumeAfterInterruption: true, resumeOthersWhenDone: false },
-  playInBackground: true,
-  loop: false,
-  volume: 1,
-  speed: 1,
-  pitch: 1,
-  startPosition: null,
-};
-
-/** Everything of an open but auto-start and the carried levels, which must be the first open's. */
-function itemOf(source: NetworkSource, nowPlaying: NowPlaying, settings: OpenSettings): string {
-  const {
-    autoStart: _autoStart,
-    volume: _volume,
-    speed: _speed,
-    pitch: _pitch,
-    ...rest
-  } = settings;
-  return JSON.stringify([source, nowPlaying, rest]);
-}
+const SOURCE = streamSource('http://radio.test:8000/radio');
 const FIRST_ITEM = itemOf(SOURCE, NOW_PLAYING, FIRST_OPEN);
-
-type Sent = { request: Request; sameItem: boolean };
-type Held = { kind: Request['kind']; resolve: () => void; reject: (error: Error) => void };
-
-/** A platform that holds every request until the test answers it, so answers come in any order. */
-class ScriptedPlatform implements PlatformPlayer {
-  sent: Sent[] = [];
-  held: Held[] = [];
-  volume = 1;
-  speed = 1;
-  pitch = 1;
-
-  constructor(readonly events: PlatformEvents) {}
-
-  load(source: NetworkSource, nowPlaying: NowPlaying, settings: OpenSettings) {
-    const { autoStart, volume, speed, pitch } = settings;
-    const sameItem = itemOf(source, nowPlaying, settings) === FIRST_ITEM;
-    return this.hold({ kind: 'open', autoStart, levels: { volume, speed, pitch } }, sameItem);
-  }
-  play() {
-    return this.hold({ kind: 'play' });
-  }
-  pause() {
-    return this.hold({ kind: 'pause' });
-  }
-  stop() {
-    return this.hold({ kind: 'stop' });
-  }
-
-  private hold(request: Request, sameItem = true): Promise<void> {
-    this.sent.push({ request, sameItem });
-    return new Promise((resolve, reject) =>
-      this.held.push({ kind: request.kind, resolve, reject }),
-    );
-  }
-}
 
 type Event =
   | { do: 'press' }
+  /** A press once nothing is on its way and the platform has reported what it plays. */
+  | { do: 'settledPress' }
   | { do: 'notificationPlayPause' }
   | { do: 'notificationStop' }
   | { do: 'end' }
-  | { do: 'report'; playing: boolean }
+  /** The platform reports what it plays. */
+  | { do: 'report' }
   | { do: 'error'; kind: ErrorKind }
-  /** The platform answers one of the requests in flight (`pick` modulo how many there are). */
+  /** The platform answers one of the requests it can answer next (`pick` modulo how many). */
   | { do: 'answer'; pick: number; how: Answer }
   | { do: 'levels'; levels: Levels };
 
 const event: fc.Arbitrary<Event> = fc.oneof(
   { weight: 3, arbitrary: fc.constant({ do: 'press' } as const) },
+  { weight: 2, arbitrary: fc.constant({ do: 'settledPress' } as const) },
   { weight: 1, arbitrary: fc.constant({ do: 'notificationPlayPause' } as const) },
   { weight: 1, arbitrary: fc.constant({ do: 'notificationStop' } as const) },
   { weight: 1, arbitrary: fc.constant({ do: 'end' } as const) },
-  { weight: 3, arbitrary: fc.record({ do: fc.constant('report'), playing: fc.boolean() }) },
+  { weight: 3, arbitrary: fc.constant({ do: 'report' } as const) },
   {
     weight: 1,
     arbitrary: fc.record({ do: fc.constant('error'), kind: fc.constantFrom('open', 'playback') }),
@@ -136,72 +59,43 @@ const event: fc.Arbitrary<Event> = fc.oneof(
   },
 );
 
-/** What can be seen of the instance from outside: its requests, lines, reports and answers. */
-type Observed = {
-  sent: Sent[];
-  lines: string[];
-  /** The error callback's reports; `own` says the report named this instance. */
-  reports: { kind: ErrorKind; message: string; own: boolean }[];
-  /** How the start routine's open and each press's play-or-pause came out: null when normally. */
-  outcomes: [op: number, error: string | null][];
-  playing: boolean;
-  /** How often the playing-state observers ran. */
-  changes: number;
-  unhandled: unknown[];
-};
-
 /** The layer as the stream player uses it: its error policy stops, without waiting. */
-function layerOnScriptedPlatform(log: jest.SpyInstance, unhandled: unknown[]) {
+function layerOnScriptedPlatform() {
   let platform!: ScriptedPlatform;
-  const instance = new StreamAudioPlayer((events) => (platform = new ScriptedPlatform(events)));
-  const reports: Observed['reports'] = [];
+  const instance = new StreamAudioPlayer(
+    (events) => (platform = new ScriptedPlatform(events, FIRST_ITEM)),
+  );
+  const reports: { kind: ErrorKind; message: string; own: boolean }[] = [];
   instance.setErrorCallback(({ player, kind, message }) => {
     reports.push({ kind, message, own: player === instance });
     void instance.stop();
   });
   let changes = 0;
   instance.subscribe(() => changes++);
-  const outcomes: Observed['outcomes'] = [];
-  const track = (op: number, request: Promise<void>) =>
-    void request.then(
-      () => outcomes.push([op, null]),
-      (failure: unknown) => outcomes.push([op, String(failure)]),
-    );
-  const observe = (): Observed => ({
-    sent: platform.sent,
-    lines: log.mock.calls.map((args) => args.join(' ')),
-    reports,
-    outcomes,
-    playing: instance.playing,
-    changes,
-    unhandled,
-  });
-  return { instance, platform, track, observe };
+  const outcomes = new Map<number, string | null>();
+  let ops = 0;
+  /** Runs a call the test waits for, as the press handler or the start routine would. */
+  const track = (caller: 'press' | 'start', call: () => Promise<void>) => {
+    const op = ops++;
+    platform.on(caller, op, () => {
+      call().then(
+        () => outcomes.set(op, null),
+        (failure: unknown) => outcomes.set(op, String(failure)),
+      );
+    });
+  };
+  return { instance, platform: () => platform, track, reports, outcomes, changes: () => changes };
 }
 
-/** What the model says can be seen, from the effects of every step so far. */
-function expectation(model: Model, effects: Effect[]): Observed {
-  const seen: Observed = {
-    sent: [],
-    lines: [],
-    reports: [],
-    outcomes: [],
-    playing: model.playing,
-    changes: 0,
-    unhandled: [],
-  };
-  for (const effect of effects) {
-    if (effect.type === 'send') seen.sent.push({ request: effect.request, sameItem: true });
-    // The press handler and the start routine are the stream player's; here the test is the caller.
-    if (effect.type === 'line' && (effect.writer === 'layer' || effect.writer === 'notification'))
-      seen.lines.push(effect.text);
-    if (effect.type === 'callback')
-      seen.reports.push({ kind: effect.kind, message: effect.message, own: true });
-    if (effect.type === 'changed') seen.changes++;
-    if (effect.type === 'settled' && effect.caller !== 'notification')
-      seen.outcomes.push([effect.op, effect.error]);
+/** Every request on its way taken, and the platform reports: no answer is left to come. */
+async function settle(platform: ScriptedPlatform): Promise<void> {
+  for (;;) {
+    await drain();
+    if (platform.held.length === 0) break;
+    platform.answer(0, 'accept', 'unused');
   }
-  return seen;
+  platform.report();
+  await drain();
 }
 
 let log: jest.SpyInstance;
@@ -210,86 +104,93 @@ beforeEach(() => {
 });
 afterEach(() => log.mockRestore());
 
-it('keeps the rules of play-or-pause, stop and open in any order of events and answers', async () => {
+it('keeps the look with the sound, and one press on a settled player changes the sound, in any order of events and answers', async () => {
   await fc.assert(
     fc.asyncProperty(fc.array(event, { maxLength: 30 }), async (script) => {
       log.mockClear();
       const rejections = collectUnhandledRejections();
       try {
-        const real = layerOnScriptedPlatform(log, rejections.reasons);
-        let model: Model = rules.initial;
-        const effects: Effect[] = [];
-        const apply = (step: Step) => {
-          model = step.model;
-          effects.push(...step.effects);
-        };
-        const compare = async (step: number) => {
+        const real = layerOnScriptedPlatform();
+        const platform = real.platform();
+        const judge = async (step: number, extra: Record<string, unknown> = {}) => {
           await drain();
-          const seen = real.observe();
-          const want = expectation(model, effects);
+          const seen = {
+            faults: platform.faults,
+            lines: log.mock.calls.map((args) => args.join(' ')),
+            reports: real.reports,
+            outcomes: [...real.outcomes].sort(([a], [b]) => a - b),
+            changes: real.changes(),
+            unhandled: rejections.reasons,
+            ...extra,
+          };
+          const want = {
+            faults: [],
+            lines: platform.lines,
+            reports: platform.reports.map((report) => ({ ...report, own: true })),
+            outcomes: [...platform.outcomes].sort(([a], [b]) => a - b),
+            changes: platform.changes,
+            unhandled: [],
+            ...Object.fromEntries(Object.keys(extra).map((key) => [key, true])),
+          };
           // Building a diff costs far more than this check, and is only needed on a failure.
           if (JSON.stringify(seen) !== JSON.stringify(want)) {
             expect({ step, ...seen }).toEqual({ step, ...want });
           }
         };
 
-        real.track(model.nextOp, real.instance.open(SOURCE, NOW_PLAYING, FIRST_OPEN));
-        apply(rules.start(model));
-        await compare(0);
+        real.track('start', () => real.instance.open(SOURCE, NOW_PLAYING, FIRST_OPEN));
+        await judge(0);
 
         for (const [i, next] of script.entries()) {
           const message = `step ${i + 1}`;
-          const { events } = real.platform;
+          const { events } = platform;
+          let extra: Record<string, unknown> = {};
           switch (next.do) {
-            case 'press': {
-              const op = model.nextOp;
-              apply(rules.press(model, 'press'));
-              real.track(op, real.instance.playOrPause());
+            case 'press':
+              real.track('press', () => real.instance.playOrPause());
+              break;
+            case 'settledPress': {
+              await settle(platform);
+              const before = platform.sound;
+              real.track('press', () => real.instance.playOrPause());
+              await settle(platform);
+              extra = {
+                pressChangedTheSound: platform.sound !== before,
+                lookIsTheSound: real.instance.playing === platform.sound,
+              };
               break;
             }
             case 'notificationPlayPause':
-              apply(rules.press(model, 'notification'));
-              events.onRemotePlayPause();
+              platform.on('notification', null, () => events.onRemotePlayPause());
               break;
             case 'notificationStop':
-              apply(rules.stopped(model));
               events.onRemoteStop();
               break;
             case 'end':
-              apply(rules.stopped(model));
-              events.onEnded();
+              platform.end();
               break;
             case 'report':
-              apply(rules.report(model, next.playing));
-              events.onPlayingChange(next.playing);
+              platform.report();
+              extra = { lookIsTheSound: real.instance.playing === platform.sound };
               break;
             case 'error':
-              apply(rules.error(model, next.kind, message));
-              events.onError(next.kind, message);
+              platform.fail(next.kind, message);
               break;
             case 'levels':
-              apply(rules.levels(model, next.levels));
-              Object.assign(real.platform, next.levels);
+              Object.assign(platform, next.levels);
               break;
             case 'answer': {
-              if (model.inFlight.length === 0) break;
-              const index = next.pick % model.inFlight.length;
-              const [held] = real.platform.held.splice(index, 1);
+              const { answerable } = platform;
+              if (answerable.length === 0) break;
+              const index = answerable[next.pick % answerable.length];
               // A refused stop has a test of its own below.
-              const how = held.kind === 'stop' && next.how === 'refuse' ? 'accept' : next.how;
-              const failure = new Error(message);
-              apply(rules.answer(model, index, how, String(failure)));
-              if (how === 'refuse') held.reject(failure);
-              else {
-                if (how === 'report') {
-                  events.onError(held.kind === 'open' ? 'open' : 'playback', String(failure));
-                }
-                held.resolve();
-              }
+              const how =
+                platform.held[index].kind === 'stop' && next.how === 'refuse' ? 'accept' : next.how;
+              platform.answer(index, how, message);
               break;
             }
           }
-          await compare(i + 1);
+          await judge(i + 1, extra);
         }
       } finally {
         rejections.stop();
@@ -306,13 +207,14 @@ it('keeps the rules of play-or-pause, stop and open in any order of events and a
 it("a stop that the notification's stop asks for and the platform refuses is written once and escapes no handler", async () => {
   const rejections = collectUnhandledRejections();
   try {
-    const real = layerOnScriptedPlatform(log, rejections.reasons);
-    real.track(0, real.instance.open(SOURCE, NOW_PLAYING, FIRST_OPEN));
-    real.platform.held[0].resolve();
+    const real = layerOnScriptedPlatform();
+    const platform = real.platform();
+    real.track('start', () => real.instance.open(SOURCE, NOW_PLAYING, FIRST_OPEN));
+    platform.answer(0, 'accept', 'unused');
     await drain();
 
-    real.platform.events.onRemoteStop();
-    real.platform.held[1].reject(new Error('player released'));
+    platform.events.onRemoteStop();
+    platform.answer(0, 'refuse', 'player released');
     await drain();
 
     expect(rejections.reasons).toEqual([]);
@@ -320,4 +222,53 @@ it("a stop that the notification's stop asks for and the platform refuses is wri
   } finally {
     rejections.stop();
   }
+});
+
+// A stopped instance that still shows "Pause" (the platform has not yet reported the stop): a press
+// asks for a pause, which a stopped instance does not send.
+it('a press on a stopped instance that still shows playing sends nothing', async () => {
+  const real = layerOnScriptedPlatform();
+  const platform = real.platform();
+  real.track('start', () => real.instance.open(SOURCE, NOW_PLAYING, FIRST_OPEN));
+  await settle(platform);
+  real.track('press', () => real.instance.playOrPause());
+  await settle(platform);
+  expect(real.instance.playing).toBe(true);
+
+  platform.fail('playback', 'decoder failed');
+  real.track('press', () => real.instance.playOrPause());
+  await drain();
+
+  expect(platform.held.map((held) => held.kind)).toEqual(['stop']);
+  expect(log).not.toHaveBeenCalled();
+});
+
+// Playing; an error stops the instance; a press re-opens with auto-start; before the platform has
+// the new item, the old item's error stops the instance again; then the open completes.
+it('a stop that lands while a re-open is on its way wins over it: the next press plays', async () => {
+  const real = layerOnScriptedPlatform();
+  const platform = real.platform();
+  real.track('start', () => real.instance.open(SOURCE, NOW_PLAYING, FIRST_OPEN));
+  await settle(platform);
+  real.track('press', () => real.instance.playOrPause());
+  await settle(platform);
+  platform.fail('playback', 'connection reset');
+  await settle(platform);
+
+  real.track('press', () => real.instance.playOrPause());
+  platform.fail('playback', 'connection reset');
+  // The stop is done at once; the open ends after it.
+  for (const kind of ['stop', 'open']) {
+    platform.answer(
+      platform.held.findIndex((held) => held.kind === kind),
+      'accept',
+      'unused',
+    );
+  }
+  await settle(platform);
+  expect([platform.sound, real.instance.playing]).toEqual([false, false]);
+
+  real.track('press', () => real.instance.playOrPause());
+  await settle(platform);
+  expect([platform.sound, real.instance.playing]).toEqual([true, true]);
 });

@@ -24,7 +24,8 @@ export class StreamAudioPlayer implements AudioPlayerInstance {
   private playingState = false;
   private stopped = false;
   private lastOpen: OpenRequest | null = null;
-  private opens = 0;
+  /** The newest open; a stop cancels it if the platform has not started the item yet. */
+  private latestOpen: AbortController | null = null;
 
   constructor(createPlatform: PlatformPlayerFactory) {
     this.platform = createPlatform({
@@ -55,12 +56,13 @@ export class StreamAudioPlayer implements AudioPlayerInstance {
   async open(source: NetworkSource, nowPlaying: NowPlaying, settings: OpenSettings): Promise<void> {
     this.lastOpen = { source, nowPlaying, settings };
     this.stopped = false;
-    const open = ++this.opens;
+    const open = new AbortController();
+    this.latestOpen = open;
     try {
-      await this.platform.load(source, nowPlaying, settings);
+      await this.platform.load(source, nowPlaying, settings, open.signal);
     } catch (error) {
       // An older open that fails after a newer one began must not stop what the newer one plays.
-      if (open === this.opens) void this.stop();
+      if (open === this.latestOpen) void this.stop();
       console.log(String(error));
       throw error;
     }
@@ -79,6 +81,8 @@ export class StreamAudioPlayer implements AudioPlayerInstance {
   }
 
   async stop(): Promise<void> {
+    // A stop wins over an open still on its way, which would otherwise play under a stopped mark.
+    this.latestOpen?.abort();
     this.stopped = true;
     try {
       await this.platform.stop();
@@ -96,6 +100,6 @@ export class StreamAudioPlayer implements AudioPlayerInstance {
 }
 
 /** The one kind of instance the app uses: on this platform's own media player. */
-export function createAudioPlayer(): AudioPlayerInstance {
+export function createStreamAudioPlayer(): AudioPlayerInstance {
   return new StreamAudioPlayer(createPlatformPlayer);
 }

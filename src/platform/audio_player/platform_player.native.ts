@@ -1,28 +1,58 @@
 import { Asset } from 'expo-asset';
-import { createAudioPlayer, setAudioModeAsync, type AudioStatus } from 'expo-audio';
+import {
+  createAudioPlayer,
+  setAudioModeAsync,
+  type AudioStatus,
+  type InterruptionMode,
+} from 'expo-audio';
 
 import type { PlatformEvents, PlatformPlayer } from './types';
+
+/**
+ * Permanent focus: other players stop for ours and are not asked to resume when it pauses or ends
+ * (the transient 'doNotMix' hands focus back on every pause, and they resume). Ours still resumes
+ * after a call, which takes focus only for a while.
+ */
+const FOCUS_MODE: InterruptionMode = 'doNotMixPersistent';
 
 /** Android's media player (ExoPlayer through expo-audio), with its media notification. */
 export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
   const player = createAudioPlayer(null);
+  // Whether the last request asked for sound. While ExoPlayer buffers, expo-audio reports what it
+  // itself last meant to do, which a pause does not change: that report is held to this.
+  let wanted = false;
 
   player.addListener('playbackStatusUpdate', (status: Partial<AudioStatus>) => {
-    if (typeof status.playing === 'boolean') events.onPlayingChange(status.playing);
+    if (typeof status.playing === 'boolean') {
+      if (!status.isBuffering) wanted = status.playing;
+      events.onPlayingChange(status.playing && wanted);
+    }
     if (status.error) events.onError('playback', status.error);
     if (status.didJustFinish) events.onEnded();
   });
 
+  /** A pause while buffering changes nothing that expo-audio reports, so it is reported here. */
+  function pause(): void {
+    player.pause();
+    wanted = false;
+    if (player.isBuffering) events.onPlayingChange(false);
+  }
+
+  function play(): void {
+    player.play();
+    wanted = true;
+  }
+
   return {
-    async load(source, nowPlaying, settings) {
+    async load(source, nowPlaying, settings, cancelled) {
       await setAudioModeAsync({
-        // Focus is taken (and given back after a call) only when not mixing with other players.
-        interruptionMode: settings.audioFocus.request ? 'doNotMix' : 'mixWithOthers',
+        interruptionMode: settings.audioFocus.request ? FOCUS_MODE : 'mixWithOthers',
         shouldPlayInBackground: settings.playInBackground,
         playsInSilentMode: !settings.respectSilentMode,
       });
       // The notification loads its artwork by URL, so the bundled image is copied to a file first.
       const artwork = await Asset.fromModule(nowPlaying.artwork).downloadAsync();
+      if (cancelled.aborted) return;
       player.replace({ uri: source.url, headers: source.headers });
       player.loop = settings.loop;
       player.volume = settings.volume;
@@ -44,16 +74,16 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
           },
         );
       }
-      if (settings.autoStart) player.play();
+      if (settings.autoStart) play();
     },
     async play() {
-      player.play();
+      play();
     },
     async pause() {
-      player.pause();
+      pause();
     },
     async stop() {
-      player.pause();
+      pause();
       player.setActiveForLockScreen(false);
     },
     get volume() {

@@ -1,47 +1,30 @@
-import { Asset } from 'expo-asset';
+import { removeMediaSession, setMediaSessionPlaying, showMediaSession } from './media_session.web';
+import { type StallWatch, watchForStalls } from './stall_watch.web';
+import type { PlatformEvents, PlatformPlayer } from './types';
 
-import type { NowPlaying, OpenSettings, PlatformEvents, PlatformPlayer } from './types';
-
-/**
- * A read that brings nothing for this long is a playback error, as on Android, where the HTTP
- * client that expo-audio hands the player (OkHttp, default settings) gives up after 10 s.
- * Chromium itself waits for ever on a stream that stops sending.
- */
-const STALL_TIMEOUT_MS = 10_000;
+/** The element of the open item, its stall watch, and what takes its listeners off again. */
+type Media = { element: HTMLAudioElement; stall: StallWatch; detach: AbortController };
 
 /** The browser's audio element, with the browser's media controls through the Media Session API. */
 export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
-  let media: HTMLAudioElement | null = null;
-  let detach: AbortController | null = null;
-  let stallTimer: ReturnType<typeof setTimeout> | undefined;
+  let media: Media | null = null;
   let playBeforeLoad = false;
   let volume = 1;
   let speed = 1;
-
-  function watchForStall(element: HTMLAudioElement): void {
-    clearTimeout(stallTimer);
-    stallTimer = setTimeout(() => {
-      if (element === media && !element.paused) {
-        events.onError('playback', `no audio data for ${STALL_TIMEOUT_MS / 1000} s`);
-      }
-    }, STALL_TIMEOUT_MS);
-  }
-
-  function stopWatching(): void {
-    clearTimeout(stallTimer);
-  }
 
   function requestPlay(element: HTMLAudioElement): void {
     element.play().catch((error: unknown) => {
       // An AbortError only says a pause or a new source came first; a failed source also
       // raises the element's error event, which reports it.
-      if (element !== media || element.error || (error as Error).name === 'AbortError') return;
+      if (element !== media?.element || element.error || (error as Error).name === 'AbortError') {
+        return;
+      }
       events.onError('playback', String(error));
     });
   }
 
-  function release(element: HTMLAudioElement): void {
-    stopWatching();
+  function release({ element, stall }: Media): void {
+    stall.stop();
     element.pause();
     // Dropping the source closes the connection; a paused live stream would keep downloading.
     element.removeAttribute('src');
@@ -50,63 +33,28 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
     events.onPlayingChange(false);
   }
 
-  function showNotification(nowPlaying: NowPlaying, settings: OpenSettings): void {
-    const session = navigator.mediaSession;
-    if (!session) return;
-    const controls = settings.notificationControls;
-    session.metadata = new MediaMetadata({
-      title: nowPlaying.title,
-      artist: nowPlaying.artist,
-      album: nowPlaying.album,
-      artwork: [{ src: Asset.fromModule(nowPlaying.artwork).uri, type: 'image/jpeg' }],
-    });
-    session.setActionHandler('play', controls.playPause ? events.onRemotePlayPause : null);
-    session.setActionHandler('pause', controls.playPause ? events.onRemotePlayPause : null);
-    session.setActionHandler('stop', controls.stop ? events.onRemoteStop : null);
-    session.setActionHandler('nexttrack', null);
-    session.setActionHandler('previoustrack', null);
-  }
-
-  function removeNotification(): void {
-    const session = navigator.mediaSession;
-    if (!session) return;
-    session.metadata = null;
-    session.playbackState = 'none';
-    for (const action of ['play', 'pause', 'stop'] as const) session.setActionHandler(action, null);
-  }
-
-  function setPlaybackState(playing: boolean): void {
-    if (navigator.mediaSession?.metadata) {
-      navigator.mediaSession.playbackState = playing ? 'playing' : 'paused';
-    }
-  }
-
-  function attach(element: HTMLAudioElement, signal: AbortSignal): void {
-    let position = element.currentTime;
+  /** The element's events, as the layer hears them, until `signal` is aborted. */
+  function attach({ element, stall }: Media, signal: AbortSignal): void {
     const on = (type: string, handler: () => void) =>
       element.addEventListener(type, handler, { signal });
     on('play', () => {
       events.onPlayingChange(true);
-      setPlaybackState(true);
-      watchForStall(element);
+      setMediaSessionPlaying(true);
+      stall.start();
     });
     on('pause', () => {
-      stopWatching();
+      stall.stop();
       events.onPlayingChange(false);
-      setPlaybackState(false);
+      setMediaSessionPlaying(false);
     });
-    on('timeupdate', () => {
-      if (element.currentTime === position) return;
-      position = element.currentTime;
-      if (!element.paused) watchForStall(element);
-    });
+    on('timeupdate', () => stall.progress());
     on('ended', () => {
-      stopWatching();
+      stall.stop();
       events.onPlayingChange(false);
       events.onEnded();
     });
     on('error', () => {
-      stopWatching();
+      stall.stop();
       events.onPlayingChange(false);
       const error = element.error;
       events.onError('playback', error ? `${error.code} ${error.message}` : 'media error');
@@ -120,13 +68,18 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
   }
 
   return {
+    // Nothing here waits, so no stop can come while a load is on its way.
     async load(source, nowPlaying, settings) {
-      if (media) release(media);
-      detach?.abort();
-      detach = new AbortController();
+      if (media) {
+        release(media);
+        media.detach.abort();
+      }
       const element = new Audio();
-      media = element;
-      attach(element, detach.signal);
+      const stall = watchForStalls(element, (message) => {
+        if (element === media?.element) events.onError('playback', message);
+      });
+      media = { element, stall, detach: new AbortController() };
+      attach(media, media.detach.signal);
       // Buffers from the open on, as the Android player's prepare does, so the first press is instant.
       element.preload = 'auto';
       element.loop = settings.loop;
@@ -135,22 +88,27 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
       element.preservesPitch = settings.pitch === 1;
       element.src = source.url;
       if (settings.startPosition !== null) element.currentTime = settings.startPosition;
-      if (settings.notification) showNotification(nowPlaying, settings);
+      if (settings.notification) {
+        showMediaSession(nowPlaying, settings.notificationControls, {
+          onPlayPause: events.onRemotePlayPause,
+          onStop: events.onRemoteStop,
+        });
+      }
       if (settings.autoStart || playBeforeLoad) requestPlay(element);
       playBeforeLoad = false;
     },
     async play() {
-      if (media) requestPlay(media);
+      if (media) requestPlay(media.element);
       else playBeforeLoad = true;
     },
     async pause() {
       playBeforeLoad = false;
-      media?.pause();
+      media?.element.pause();
     },
     async stop() {
       playBeforeLoad = false;
       if (media) release(media);
-      removeNotification();
+      removeMediaSession();
     },
     get volume() {
       return volume;

@@ -25,6 +25,17 @@ export type NotificationControls = {
   seekBar: boolean;
 };
 
+/**
+ * How an item is opened. Not every platform can honour every setting:
+ * - Android (expo-audio): `caching` only off (it never stores a network stream); the notification
+ *   always has play/pause and, unless `liveStream`, a seek bar, and never a stop control, so `stop`
+ *   and `seekBar` are not asked for; `next`/`previous` show its seek buttons; `headphonePolicy`
+ *   cannot be 'none': the player pauses when headphones go; `audioFocus.resumeAfterInterruption` is
+ *   always on; `pitch` stays 1, since the speed keeps the pitch.
+ * - Web (the audio element and the Media Session): `headers` and `caching` are the browser's own;
+ *   `liveStream`, `seekBar`, `respectSilentMode`, `headphonePolicy`, `audioFocus` and
+ *   `playInBackground` have no counterpart and are left to the browser; `pitch` stays 1.
+ */
 export type OpenSettings = {
   autoStart: boolean;
   /** An ordinary item pauses when paused; a live item would stop instead. */
@@ -64,7 +75,13 @@ export interface AudioPlayerInstance {
 
 /** What one platform's media player offers the layer. */
 export interface PlatformPlayer {
-  load(source: NetworkSource, nowPlaying: NowPlaying, settings: OpenSettings): Promise<void>;
+  /** Starts nothing once `cancelled` is aborted (a stop came while the load was on its way). */
+  load(
+    source: NetworkSource,
+    nowPlaying: NowPlaying,
+    settings: OpenSettings,
+    cancelled: AbortSignal,
+  ): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
   stop(): Promise<void>;

@@ -1,0 +1,37 @@
+import type { NetworkSource, NowPlaying, OpenSettings } from '../platform/audio_player/types';
+
+/** What the media notification shows for the stream. */
+export const NOW_PLAYING: NowPlaying = {
+  title: 'live',
+  artist: 'Velmora',
+  album: 'shows',
+  artwork: require('../../assets/icons/logo.jpg'),
+};
+
+/** Every open uses these; only auto-start differs on a re-open after a stop. */
+export const FIRST_OPEN: OpenSettings = {
+  autoStart: false,
+  liveStream: false,
+  notification: true,
+  notificationControls: {
+    playPause: true,
+    stop: true,
+    next: false,
+    previous: false,
+    seekBar: true,
+  },
+  respectSilentMode: false,
+  headphonePolicy: 'none',
+  audioFocus: { request: true, resumeAfterInterruption: true, resumeOthersWhenDone: false },
+  playInBackground: true,
+  loop: false,
+  volume: 1,
+  speed: 1,
+  pitch: 1,
+  startPosition: null,
+};
+
+/** The station's stream as one network item, fetched as it arrives and never stored. */
+export function streamSource(url: string): NetworkSource {
+  return { kind: 'network', url, headers: {}, caching: false };
+}

@@ -1,0 +1,34 @@
+import { act } from '@testing-library/react-native';
+
+import { FIRST_OPEN, NOW_PLAYING, streamSource } from '../../components/player_stream';
+import { fakeAudio } from '../../../jest/fake_audio';
+import { StreamAudioPlayer } from './audio_player';
+import { createPlatformPlayer } from './platform_player';
+
+const SOURCE = streamSource('http://radio.test:8000/radio');
+const settle = () => act(async () => {});
+
+beforeEach(() => fakeAudio.reset());
+
+it('a stop while an open waits for the audio mode wins: the item is neither loaded nor played', async () => {
+  const instance = new StreamAudioPlayer(createPlatformPlayer);
+  fakeAudio.holdAudioMode = true;
+  const opened = instance.open(SOURCE, NOW_PLAYING, { ...FIRST_OPEN, autoStart: true });
+  await instance.stop();
+  fakeAudio.pendingAudioModes[0].resolve();
+  await opened;
+  await settle();
+
+  const native = fakeAudio.player;
+  expect(native.names()).toEqual(['pause', 'lockScreen']);
+  expect(native.playWhenReady).toBe(false);
+
+  // Still stopped: one press opens the stream and starts it.
+  fakeAudio.holdAudioMode = false;
+  native.calls = [];
+  await instance.playOrPause();
+  act(() => native.ready());
+  await settle();
+  expect(native.names()).toEqual(['replace', 'volume', 'playbackRate', 'lockScreen', 'play']);
+  expect(instance.playing).toBe(true);
+});
