@@ -1,13 +1,31 @@
 // The page's Content-Security-Policy, in the page itself so that any static host keeps it.
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { insertIntoHead } from './html_head.mjs';
 
-/** The policy for a page whose only media is the stream at `streamUrl`. */
-export function contentSecurityPolicy(streamUrl) {
+const sha256 = (text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+/**
+ * The page's own inline styles by their hashes, and no others. react-native-web and expo-font
+ * add empty <style> elements and fill them through the CSS object model, which the policy
+ * allows: the empty text's hash lets those in, so no 'unsafe-inline' is needed.
+ */
+function styleSources(html) {
+  const blocks = [...html.matchAll(/<style\b[^>]*>([^]*?)<\/style>/g)].map((match) => match[1]);
+  const attributes = [...html.matchAll(/\sstyle="([^"]*)"/g)].map((match) => match[1]);
+  const hashes = new Set(['', ...blocks].map(sha256));
+  if (attributes.length === 0) return ["'self'", ...hashes];
+  return ["'self'", "'unsafe-hashes'", ...hashes, ...new Set(attributes.map(sha256))];
+}
+
+/** The policy for `html`, a page whose only media is the stream at `streamUrl`. */
+export function contentSecurityPolicy(html, streamUrl) {
   return [
     "default-src 'none'",
     "script-src 'self'",
-    // react-native-web writes its styles into a <style> element as the screen renders.
-    "style-src 'self' 'unsafe-inline'",
+    `style-src ${styleSources(html).join(' ')}`,
     "font-src 'self'",
     "img-src 'self'",
     `media-src ${new URL(streamUrl).origin}`,
@@ -20,8 +38,9 @@ export function contentSecurityPolicy(streamUrl) {
 }
 
 export function writeContentSecurityPolicy(outDir, { streamUrl }) {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   insertIntoHead(
     outDir,
-    `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(streamUrl)}" />`,
+    `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(html, streamUrl)}" />`,
   );
 }
