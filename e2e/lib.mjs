@@ -21,9 +21,8 @@ export async function until(what, check, timeoutMs) {
   }
 }
 
-/** The app's web export (built by the test command) on a free port, and a browser. */
-export async function startApp() {
-  const root = process.env.VELMORA_E2E_DIST;
+/** The app's web export (by default the one the test command built) on a free port, and a browser. */
+export async function startApp({ root = process.env.VELMORA_E2E_DIST } = {}) {
   if (!root || !existsSync(`${root}/index.html`)) {
     throw new Error('VELMORA_E2E_DIST must name a web export to test (npm test makes one)');
   }
