@@ -107,7 +107,12 @@ describe('the installable web app', () => {
     }
     assert.deepEqual(icons.sort(), ['192x192 any', '512x512 any', '512x512 maskable']);
     await view.page.evaluate(() => navigator.serviceWorker.ready);
-    assert.deepEqual(await cdp.send('Page.getInstallabilityErrors'), { installabilityErrors: [] });
+    // The one thing that stops it is the test's own private window.
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    assert.deepEqual(
+      installabilityErrors.map((error) => error.errorId),
+      ['in-incognito'],
+    );
   });
 
   it('opens from its cache on the next load and leaves the stream to the network', async () => {
@@ -152,7 +157,15 @@ describe('the installable web app', () => {
     assert.ok(await view.page.getByText('Velmora').isVisible(), 'the wordmark is shown');
     const linesBefore = view.consoleLines.length;
     await press(view);
-    await until('a console line', () => view.consoleLines.length > linesBefore, 5_000);
+    // The browser's own line for the failed request; the player's error policy adds none.
+    await until(
+      'a console line',
+      () =>
+        view.consoleLines
+          .slice(linesBefore)
+          .some((line) => line.text.includes('net::ERR_INTERNET_DISCONNECTED')),
+      5_000,
+    );
     await waitForLook(view, 'Play', 5_000);
     assert.equal(await heard(view), false);
 

@@ -45,7 +45,7 @@ function worker(cacheName, cachePrefix, shell) {
     if (request.method !== 'GET' || url.origin !== self.location.origin) return;
     const path = request.mode === 'navigate' ? '/' : url.pathname;
     // Anything not in the shell, a same-origin stream included, is left to the browser.
-    if (request.destination === 'audio' || !kept.has(path)) return;
+    if (!kept.has(path)) return;
     event.respondWith(caches.match(path, { cacheName }).then((cached) => cached ?? fetch(request)));
   });
 }
