@@ -149,6 +149,38 @@ describe('the installable web app', () => {
     assert.equal(await view.page.evaluate((url) => caches.match(url), station.url), undefined);
   });
 
+  it('does not even wake its worker for the stream', async () => {
+    const root = join(scratch, 'watched');
+    cpSync(process.env.VELMORA_E2E_DIST, root, { recursive: true });
+    // A probe ahead of the worker's own script: every request that reaches it, told on asking.
+    const worker = join(root, 'sw.js');
+    const probe = (() => {
+      const seen = [];
+      self.addEventListener('fetch', (event) => seen.push(event.request.destination));
+      self.addEventListener('message', (event) => event.source.postMessage(seen));
+    }).toString();
+    writeFileSync(worker, `(${probe})();\n${readFileSync(worker, 'utf8')}`);
+    const watched = await startApp({ root });
+    try {
+      await openInstalled(watched);
+      await reload();
+      await playing();
+      const seen = await view.page.evaluate(
+        () =>
+          new Promise((resolve) => {
+            navigator.serviceWorker.onmessage = (event) => resolve(event.data);
+            navigator.serviceWorker.controller.postMessage('seen?');
+          }),
+      );
+      assert.ok(seen.includes('document'), 'the probe watches the page');
+      assert.equal(seen.includes('audio'), false, 'the stream went past the worker');
+    } finally {
+      await view.close();
+      view = null;
+      await watched.close();
+    }
+  });
+
   it('opens offline, fails a press quietly, and plays on the next press once back online', async () => {
     await openInstalled();
     await view.context.setOffline(true);

@@ -73,5 +73,4 @@ export function writeServiceWorker(outDir, { workerPath }) {
     join(outDir, workerFile),
     `(${worker})(${args.map((arg) => JSON.stringify(arg)).join(', ')});\n`,
   );
-  return { files: shell.length };
 }
