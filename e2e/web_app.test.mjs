@@ -187,17 +187,15 @@ describe('the installable web app', () => {
     await reload();
     assert.equal(await look(view), 'Play');
     assert.ok(await view.page.getByText('Velmora').isVisible(), 'the wordmark is shown');
-    const linesBefore = view.consoleLines.length;
+    // The browser's own line for each failed request; the player's error policy adds none.
+    const failures = () =>
+      view.consoleLines.filter((line) => line.text.includes('net::ERR_INTERNET_DISCONNECTED'))
+        .length;
+    await until('the first open to fail', () => failures() >= 1, 5_000);
+    const before = failures();
     await press(view);
-    // The browser's own line for the failed request; the player's error policy adds none.
-    await until(
-      'a console line',
-      () =>
-        view.consoleLines
-          .slice(linesBefore)
-          .some((line) => line.text.includes('net::ERR_INTERNET_DISCONNECTED')),
-      5_000,
-    );
+    await until('the press to fail with a console line', () => failures() > before, 5_000);
+    assert.equal((await audio(view)).count, 2, 'the press opened the stream anew');
     await waitForLook(view, 'Play', 5_000);
     assert.equal(await heard(view), false);
 
