@@ -42,3 +42,53 @@ describe('build settings', () => {
     expect(() => readBuildSettings({ [name]: value })).toThrow(`got ${JSON.stringify(value)}`);
   });
 });
+
+describe("the web build's stream address", () => {
+  it.each([
+    [{}, 'http://127.0.0.1:8000/radio'],
+    [{ VELMORA_STREAM_HOST: 'radio.example.org' }, 'http://radio.example.org:8000/radio'],
+    [
+      {
+        VELMORA_STREAM_HOST: 'radio.example.org',
+        VELMORA_WEB_STREAM_URL: 'https://example.org/live',
+      },
+      'https://example.org/live',
+    ],
+    [{ VELMORA_WEB_STREAM_URL: 'http://localhost:8000/radio' }, 'http://localhost:8000/radio'],
+    [
+      { VELMORA_WEB_STREAM_URL: 'https://[2001:db8::1]:8443/radio' },
+      'https://[2001:db8::1]:8443/radio',
+    ],
+  ])("is the stream host's unless set: %j", (env, expected) => {
+    expect(readBuildSettings(env).webStreamUrl).toBe(expected);
+  });
+
+  it('leaves the Android stream address alone', () => {
+    expect(
+      readBuildSettings({ VELMORA_WEB_STREAM_URL: 'https://example.org/live' }).streamUrl,
+    ).toBe('http://127.0.0.1:8000/radio');
+  });
+
+  it.each([
+    '',
+    'example.org/live',
+    '/radio',
+    'ftp://example.org/radio',
+    'javascript:alert(1)',
+    'data:audio/mpeg;base64,AAAA',
+    'https://user:pw@example.org/live',
+    'https://user@example.org/live',
+    'https://example.org/live now',
+  ])('refuses %j with one line naming the variable and the value', (value) => {
+    expect(() => readBuildSettings({ VELMORA_WEB_STREAM_URL: value })).toThrow(
+      expect.objectContaining({
+        message: expect.stringMatching(
+          /^VELMORA_WEB_STREAM_URL must be an absolute http or https URL[^\n]*, got /,
+        ),
+      }),
+    );
+    expect(() => readBuildSettings({ VELMORA_WEB_STREAM_URL: value })).toThrow(
+      `, got ${JSON.stringify(value)}`,
+    );
+  });
+});

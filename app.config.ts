@@ -7,6 +7,7 @@ export const DEFAULT_ANDROID_PACKAGE = 'com.velmora.radio';
 
 export type BuildSettings = {
   streamUrl: string;
+  webStreamUrl: string;
   channelUrl: string;
   androidPackage: string;
   release: boolean;
@@ -48,6 +49,27 @@ export function checkChannelUrl(value: string): string {
     /\s/.test(value)
   ) {
     return fail(name, value, 'an absolute https URL without credentials');
+  }
+  return value;
+}
+
+/** The stream as the web app fetches it, e.g. through an https proxy for a page served over https. */
+export function checkWebStreamUrl(value: string): string {
+  const name = 'VELMORA_WEB_STREAM_URL';
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return fail(name, value, 'an absolute http or https URL');
+  }
+  if (
+    !['http:', 'https:'].includes(url.protocol) ||
+    !url.hostname ||
+    url.username ||
+    url.password ||
+    /\s/.test(value)
+  ) {
+    return fail(name, value, 'an absolute http or https URL without credentials');
   }
   return value;
 }
@@ -106,6 +128,10 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
   }
   return {
     streamUrl,
+    webStreamUrl:
+      env.VELMORA_WEB_STREAM_URL === undefined
+        ? streamUrl
+        : checkWebStreamUrl(env.VELMORA_WEB_STREAM_URL),
     channelUrl: checkChannelUrl(env.VELMORA_CHANNEL_URL ?? DEFAULT_CHANNEL_URL),
     androidPackage: checkAndroidPackage(env.VELMORA_ANDROID_PACKAGE ?? DEFAULT_ANDROID_PACKAGE),
     release,

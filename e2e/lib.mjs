@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { afterEach } from 'node:test';
 
 import { launchChromium } from '../scripts/lib/chromium.mjs';
 import { startStaticServer } from '../scripts/lib/static_server.mjs';
@@ -20,9 +21,8 @@ export async function until(what, check, timeoutMs) {
   }
 }
 
-/** The app's web export (built by the test command) on a free port, and a browser. */
-export async function startApp() {
-  const root = process.env.VELMORA_E2E_DIST;
+/** The app's web export (by default the one the test command built) on a free port, and a browser. */
+export async function startApp({ root = process.env.VELMORA_E2E_DIST } = {}) {
   if (!root || !existsSync(`${root}/index.html`)) {
     throw new Error('VELMORA_E2E_DIST must name a web export to test (npm test makes one)');
   }
@@ -58,11 +58,35 @@ function watchAudio() {
   };
 }
 
+/** Content-Security-Policy violations no test asked for: any fails the test it happened in. */
+const policyViolations = [];
+afterEach(() => {
+  assert.deepEqual(policyViolations.splice(0), [], 'the page broke its Content-Security-Policy');
+});
+
+function reportPolicyViolations() {
+  document.addEventListener('securitypolicyviolation', (event) =>
+    window.__policyViolation({
+      directive: event.effectiveDirective,
+      blocked: event.blockedURI,
+      sample: event.sample,
+    }),
+  );
+}
+
+/**
+ * A page of the app in a context of its own. Violations of the page's policy fail the test,
+ * unless the test passes `violations`, an array that receives them.
+ */
 export async function openPage(
   app,
-  { width = 400, height = 800, initScript, ...contextOptions } = {},
+  { width = 400, height = 800, initScript, violations = policyViolations, ...contextOptions } = {},
 ) {
   const context = await app.browser.newContext({ viewport: { width, height }, ...contextOptions });
+  await context.exposeBinding('__policyViolation', ({ page }, violation) =>
+    violations.push({ ...violation, page: page.url() }),
+  );
+  await context.addInitScript(reportPolicyViolations);
   const page = await context.newPage();
   const errors = [];
   const consoleLines = [];

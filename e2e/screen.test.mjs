@@ -54,8 +54,10 @@ describe('the screen', () => {
 
   it('paints the page gradient from blue at the top to green at the bottom, in dark mode too', async () => {
     const view = await openPage(app, { width: 300, height: 600, colorScheme: 'dark' });
-    // One pixel row at each edge, read from a screenshot.
-    const colours = await view.page.evaluate(
+    // One pixel row at each edge, read from a screenshot in a blank page: the app's policy
+    // allows no data: images.
+    const blank = await view.context.newPage();
+    const colours = await blank.evaluate(
       async (png) => {
         const image = new Image();
         image.src = `data:image/png;base64,${png}`;

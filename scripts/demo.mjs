@@ -1,26 +1,16 @@
 // The app on the built-in demo station: nothing needed but Node.
-import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
+import { buildWeb } from './build_web.mjs';
 import { startDemoStation } from './lib/demo_station.mjs';
 import { onProjectNode } from './lib/project_node.mjs';
 import { startStaticServer } from './lib/static_server.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const run = (command, args, env = {}) => {
-  const result = spawnSync(command, args, {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, ...env },
-  });
-  if (result.status !== 0) process.exit(result.status ?? 1);
-};
 
 onProjectNode();
 // The demo station is this machine's loopback, the app's default stream host.
-run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-  VELMORA_STREAM_HOST: '127.0.0.1',
-});
+await buildWeb({ outDir: 'dist', env: { ...process.env, VELMORA_STREAM_HOST: '127.0.0.1' } });
 
 const station = await startDemoStation();
 const web = await startStaticServer({

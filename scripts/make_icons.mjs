@@ -60,4 +60,15 @@ await render(
   'assets/icons/adaptive_foreground.png',
   'png',
 );
+// The web app's install icons; the maskable one keeps the word inside the 80 % safe circle.
+for (const size of [192, 512]) {
+  await render(wordmarkPage(size, gradient), size, size, `assets/icons/web_${size}.png`, 'png');
+}
+await render(
+  wordmarkPage(512, gradient, 0.15),
+  512,
+  512,
+  'assets/icons/web_maskable_512.png',
+  'png',
+);
 await browser.close();

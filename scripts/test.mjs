@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { buildWeb } from './build_web.mjs';
 import { onProjectNode } from './lib/project_node.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -77,10 +78,14 @@ try {
   }
 
   const web = join(scratch, 'web');
-  const exported = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', web], {
-    env: { VELMORA_STREAM_HOST: '127.0.0.1' },
-  }).ok;
-  record('web export', exported);
+  const exported = await buildWeb({
+    outDir: web,
+    env: { ...process.env, VELMORA_STREAM_HOST: '127.0.0.1' },
+  }).then(
+    () => true,
+    (error) => console.log(String(error)),
+  );
+  record('web build', exported);
   if (exported) {
     const e2e = run(
       'node',

@@ -1,6 +1,7 @@
 import Constants from 'expo-constants';
+import { Platform } from 'react-native';
 
-type Extra = { streamUrl?: unknown; channelUrl?: unknown };
+type Extra = { streamUrl?: unknown; webStreamUrl?: unknown; channelUrl?: unknown };
 
 const extra = (Constants.expoConfig?.extra ?? {}) as Extra;
 
@@ -11,8 +12,8 @@ function required(name: keyof Extra): string {
   return value;
 }
 
-/** The station's stream address, fixed when the app was built. */
-export const STREAM_URL = required('streamUrl');
+/** The station's stream address, fixed when the app was built; the web app may have its own. */
+export const STREAM_URL = required(Platform.OS === 'web' ? 'webStreamUrl' : 'streamUrl');
 
 /** The station's Telegram channel, fixed when the app was built. */
 export const CHANNEL_URL = required('channelUrl');

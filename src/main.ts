@@ -7,6 +7,7 @@ import { reportUncaughtRejections } from './platform/uncaught_errors/uncaught_er
 import { installDirectoryProvider, installLinkOpener } from './platform/bindings';
 import { createDirectoryProvider } from './platform/directory_provider/directory_provider';
 import { createLinkOpener } from './platform/link_opener/link_opener';
+import { registerServiceWorker } from './platform/service_worker/service_worker';
 
 const BINDINGS: readonly [name: string, install: () => void][] = [
   ['directory provider', () => installDirectoryProvider(createDirectoryProvider())],
@@ -31,5 +32,9 @@ export function main(): void {
   // en-US is the only locale: text runs left to right whatever the device's language.
   I18nManager.allowRTL(false);
   // The first frame shows the wordmark, so the root waits for its face (at once where it is built in).
-  void whenFontsReady().then(() => registerRootComponent(App));
+  void whenFontsReady().then(() => {
+    registerRootComponent(App);
+    // Once the screen is on its way, so that the worker's downloads come after the screen's own.
+    registerServiceWorker();
+  });
 }

@@ -6,18 +6,22 @@ import { SourceMap } from 'node:module';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { buildWeb } from '../../scripts/build_web.mjs';
+
 const ROOT = new URL('../..', import.meta.url).pathname;
 const EXPORT_TIMEOUT_MS = 5 * 60_000;
 
-/** `npx expo export` for one platform into `dir`, against the loopback station. */
+/** The app built for one platform into `dir`, against the loopback station. */
 export function exportApp(platform, dir, extraArgs = []) {
+  const env = { ...process.env, VELMORA_STREAM_HOST: '127.0.0.1' };
+  if (platform === 'web') return buildWeb({ outDir: dir, env, extraArgs, quiet: true });
   return new Promise((resolve, reject) => {
     const child = spawn(
       'npx',
       ['expo', 'export', '--platform', platform, '--output-dir', dir, ...extraArgs],
       {
         cwd: ROOT,
-        env: { ...process.env, VELMORA_STREAM_HOST: '127.0.0.1' },
+        env,
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );

@@ -1,0 +1,46 @@
+// The page's Content-Security-Policy, in the page itself so that any static host keeps it.
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { insertIntoHead } from './html_head.mjs';
+
+const sha256 = (text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+/**
+ * The page's own inline styles by their hashes, and no others. react-native-web and expo-font
+ * add empty <style> elements and fill them through the CSS object model, which the policy
+ * allows: the empty text's hash lets those in, so no 'unsafe-inline' is needed.
+ */
+function styleSources(html) {
+  const blocks = [...html.matchAll(/<style\b[^>]*>([^]*?)<\/style>/g)].map((match) => match[1]);
+  const attributes = [...html.matchAll(/\sstyle="([^"]*)"/g)].map((match) => match[1]);
+  const hashes = new Set(['', ...blocks].map(sha256));
+  if (attributes.length === 0) return ["'self'", ...hashes];
+  return ["'self'", "'unsafe-hashes'", ...hashes, ...new Set(attributes.map(sha256))];
+}
+
+/** The policy for `html`, a page whose only media is the stream at `streamUrl`. */
+export function contentSecurityPolicy(html, streamUrl) {
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    `style-src ${styleSources(html).join(' ')}`,
+    "font-src 'self'",
+    "img-src 'self'",
+    `media-src ${new URL(streamUrl).origin}`,
+    "connect-src 'self'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+export function writeContentSecurityPolicy(outDir, { streamUrl }) {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  insertIntoHead(
+    outDir,
+    `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(html, streamUrl)}" />`,
+  );
+}

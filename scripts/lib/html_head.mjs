@@ -1,0 +1,18 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const CHARSET = /<meta charset="utf-8" \/>\n/i;
+
+/** Puts tags into the exported page's head, right after its charset, where a policy must come first. */
+export function insertIntoHead(outDir, ...tags) {
+  const page = join(outDir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const at = html.match(CHARSET);
+  if (!at) throw new Error(`${page} has no <meta charset="utf-8" /> to put ${tags[0]} after`);
+  const end = at.index + at[0].length;
+  const indent = html.slice(end).match(/^[ \t]*/)[0];
+  writeFileSync(
+    page,
+    html.slice(0, end) + tags.map((tag) => `${indent}${tag}\n`).join('') + html.slice(end),
+  );
+}

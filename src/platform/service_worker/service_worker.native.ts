@@ -1,0 +1,2 @@
+/** The Android app is installed whole: there is nothing to cache. */
+export function registerServiceWorker(): void {}
