@@ -1,13 +1,19 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { BlockList, isIP } from 'node:net';
 
+// The app's own colours (src/ui/colors.ts), as JSON: this loader does not compile imported TS.
+import Colors from './src/ui/palette.json';
+
 export const DEFAULT_STREAM_HOST = '127.0.0.1';
 export const DEFAULT_CHANNEL_URL = 'https://t.me/velmora';
 export const DEFAULT_ANDROID_PACKAGE = 'com.velmora.radio';
 
-export type BuildSettings = { streamUrl: string; channelUrl: string; androidPackage: string };
+/** The settings the app reads at run time, from the config's `extra`. */
+export type AppSettings = { streamUrl: string; channelUrl: string };
+export type BuildSettings = AppSettings & { androidPackage: string };
 
-const BLUE = '#2196F3';
+/** A setting with a value the build cannot use; its message is the whole report. */
+export class BuildSettingError extends Error {}
 
 const HOST_LABEL = /^(?!-)[a-z0-9-]{1,63}(?<!-)$/i;
 
@@ -16,7 +22,7 @@ function isHostName(value: string): boolean {
 }
 
 function fail(name: string, value: string, expected: string): never {
-  throw new Error(`${name} must be ${expected}, got ${JSON.stringify(value)}`);
+  throw new BuildSettingError(`${name} must be ${expected}, got ${JSON.stringify(value)}`);
 }
 
 /** The stream address for a bare host name or IP literal; anything more is refused. */
@@ -94,7 +100,7 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
   const host = env.VELMORA_STREAM_HOST ?? DEFAULT_STREAM_HOST;
   const streamUrl = streamUrlFor(host);
   if (isRelease(env.VELMORA_RELEASE) && isLoopback(host)) {
-    throw new Error(
+    throw new BuildSettingError(
       `VELMORA_STREAM_HOST=${host} is this computer's loopback, which a phone cannot reach: set the station's host for a release build`,
     );
   }
@@ -105,8 +111,22 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
   };
 }
 
+/**
+ * Expo's CLI would print a refused setting twice, the second time with a stack trace: the build
+ * stops here instead, with the one line on stderr.
+ */
+function settingsOrExit(env: Record<string, string | undefined>): BuildSettings {
+  try {
+    return readBuildSettings(env);
+  } catch (error) {
+    if (!(error instanceof BuildSettingError)) throw error;
+    process.stderr.write(`${error.message}\n`);
+    return process.exit(1);
+  }
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const { androidPackage, ...settings } = readBuildSettings(process.env);
+  const { androidPackage, ...settings } = settingsOrExit(process.env);
   // Android matches the bare host: IPv6 without brackets, in its canonical form.
   const streamHost = new URL(settings.streamUrl).hostname.replace(/^\[(.*)\]$/, '$1');
   return {
@@ -116,7 +136,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version: '1.0.0',
     orientation: 'default',
     userInterfaceStyle: 'light',
-    primaryColor: '#9C27B0',
+    primaryColor: Colors.purple,
     platforms: ['android', 'web'],
     assetBundlePatterns: ['assets/**/*'],
     icon: './assets/icons/app_icon.png',
@@ -125,7 +145,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       adaptiveIcon: {
         foregroundImage: './assets/icons/adaptive_foreground.png',
         monochromeImage: './assets/icons/adaptive_foreground.png',
-        backgroundColor: BLUE,
+        backgroundColor: Colors.blue,
       },
       // Nothing is recorded or stored; libraries may not bring these back through the manifest merge.
       blockedPermissions: [
@@ -146,7 +166,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       [
         'expo-splash-screen',
         // The whole 288 dp icon canvas: the word stays inside the circle Android 12+ shows.
-        { backgroundColor: BLUE, image: './assets/icons/adaptive_foreground.png', imageWidth: 288 },
+        {
+          backgroundColor: Colors.blue,
+          image: './assets/icons/adaptive_foreground.png',
+          imageWidth: 288,
+        },
       ],
       // Phones with 64-bit Arm only; `expo run:android` still builds a debug app for the device at hand.
       ['expo-build-properties', { android: { buildArchs: ['arm64-v8a'] } }],

@@ -1,20 +1,20 @@
 // npm run bench: the app against hand-written baselines, side by side in one run, as ratios.
 // Everything runs on loopback: Icecast + ffmpeg on :8000, the pages on free ports, Debian's chromium.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { press, sleep, until, waitForLook } from '../e2e/lib.mjs';
+import { press, waitForLook } from '../scripts/lib/app_page.mjs';
 import { launchChromium } from '../scripts/lib/chromium.mjs';
-import { startRunScope } from './lib/run_scope.mjs';
-import { Station } from '../scripts/lib/icecast.mjs';
-import { startStaticServer } from '../scripts/lib/static_server.mjs';
-import { exportApp, hermesBytes, webWeight, weightByPackage } from './lib/bundle.mjs';
+import { exportApp } from '../scripts/lib/expo.mjs';
+import { closeServer } from '../scripts/lib/http_server.mjs';
+import { ensureSystemPackages } from '../scripts/lib/system_packages.mjs';
+import { sleep, until } from '../scripts/lib/wait.mjs';
+import { hermesBytes, webWeight, weightByPackage } from './lib/bundle.mjs';
 import {
   appAnatomy,
   buffered,
-  closeServer,
   cpuSeconds,
   heapAfterGc,
   open,
@@ -23,6 +23,8 @@ import {
 } from './lib/pages.mjs';
 import { firstFrameProbe } from './lib/probes.mjs';
 import { fmt, machine, row, saveSection, table } from './lib/report.mjs';
+import { startRunScope } from './lib/run_scope.mjs';
+import { log, startStage } from './lib/stage.mjs';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const RESULTS = join(ROOT, 'bench/results.md');
@@ -60,15 +62,7 @@ const STEADY_S = Number(args['steady-seconds'] ?? (args.quick ? 15 : 60));
 const ANDROID = !args.quick && !args['skip-android'];
 if (!(PAIRS >= 1 && STEADY_S >= 1))
   throw new Error('--pairs and --steady-seconds take a number ≥ 1');
-
-const log = (line) => console.error(`· ${line}`);
-
-for (const command of ['icecast2', 'ffmpeg']) {
-  if (spawnSync('sh', ['-c', `command -v ${command}`]).status !== 0) {
-    console.error(`${command} is missing: apt-get install -y icecast2 ffmpeg chromium`);
-    process.exit(1);
-  }
-}
+ensureSystemPackages('The bench');
 
 /**
  * A measurement that meets a hiccup of the stack (Icecast dies now and then as a source connects)
@@ -242,13 +236,15 @@ async function main() {
   const { scratch } = scope;
 
   try {
-    let webDir = args.web;
-    if (webDir && !existsSync(join(webDir, 'index.html')))
-      throw new Error(`${webDir} is no web export`);
-    if (!webDir) {
-      log('exporting the web app');
-      webDir = await exportApp('web', join(scratch, 'web'), ['--source-maps', 'external']);
-    }
+    const {
+      webDir,
+      station,
+      browser,
+      url: appUrl,
+    } = await startStage(scope, {
+      web: args.web,
+      exportArgs: ['--source-maps', 'external'],
+    });
     const web = webWeight(webDir);
     const weights = safeWeights(webDir);
     let hermes = null;
@@ -259,20 +255,12 @@ async function main() {
     log('counting renders per playing-state change (jest, test renderer)');
     const flips = (await rendersFigure(scratch)).map(describeFlip);
 
-    const station = new Station();
-    scope.onExit(async () => (await station.stop(), station.dispose()));
-    await station.start();
-    const appServer = await startStaticServer({ root: webDir });
-    scope.onExit(async () => closeServer(appServer));
-    const appUrl = `http://127.0.0.1:${appServer.address().port}/`;
-    const browser = await launchChromium();
-    scope.onExit(() => browser.close());
-
     const anatomy = await appAnatomy(browser, appUrl, webDir);
     const baseline = await serveBaseline({ webDir, iconFile: anatomy.iconFile });
-    scope.onExit(
-      async () => (closeServer(baseline.server), rmSync(baseline.root, { recursive: true })),
-    );
+    scope.onExit(async () => {
+      await closeServer(baseline.server);
+      rmSync(baseline.root, { recursive: true });
+    });
     const frameWaitsFor = anatomy.hasWord
       ? 'the wordmark in ProtestStrike and the play glyph'
       : 'the play glyph only: the app shows no wordmark yet';

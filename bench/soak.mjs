@@ -1,19 +1,16 @@
 // npm run soak [-- --minutes N]: the app plays while its station restarts under it, the source
 // every minute and Icecast itself every fifth time; after each stop a listener presses once.
 // Loopback only; bounded in time; stops everything it started.
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { look, press, sleep, waitForLook } from '../e2e/lib.mjs';
-import { launchChromium } from '../scripts/lib/chromium.mjs';
-import { startRunScope } from './lib/run_scope.mjs';
-import { Station } from '../scripts/lib/icecast.mjs';
-import { startStaticServer } from '../scripts/lib/static_server.mjs';
-import { exportApp } from './lib/bundle.mjs';
-import { buffered, closeServer, heapAfterGc, open, soundAfterPress } from './lib/pages.mjs';
+import { look, press, waitForLook } from '../scripts/lib/app_page.mjs';
+import { ensureSystemPackages } from '../scripts/lib/system_packages.mjs';
+import { sleep } from '../scripts/lib/wait.mjs';
+import { buffered, heapAfterGc, open, soundAfterPress } from './lib/pages.mjs';
 import { machine, spread, saveSection } from './lib/report.mjs';
+import { startRunScope } from './lib/run_scope.mjs';
+import { log, startStage } from './lib/stage.mjs';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const RESULTS = join(ROOT, 'bench/results.md');
@@ -48,14 +45,7 @@ const MINUTES = Number(args.minutes);
 const SERVER_EVERY = Number(args['icecast-every']);
 if (!(MINUTES >= 1 && SERVER_EVERY >= 1))
   throw new Error('--minutes and --icecast-every take a number ≥ 1');
-const log = (line) => console.error(`· ${line}`);
-
-for (const command of ['icecast2', 'ffmpeg']) {
-  if (spawnSync('sh', ['-c', `command -v ${command}`]).status !== 0) {
-    console.error(`${command} is missing: apt-get install -y icecast2 ffmpeg chromium`);
-    process.exit(1);
-  }
-}
+ensureSystemPackages('The soak');
 
 const position = (view) => view.page.evaluate(() => window.__media.current?.currentTime ?? 0);
 
@@ -117,24 +107,10 @@ async function recover(view) {
 async function main() {
   const started = new Date();
   const scope = startRunScope('soak', (MINUTES + 10) * 60_000);
-  const { scratch } = scope;
 
   try {
-    let webDir = args.web;
-    if (webDir && !existsSync(join(webDir, 'index.html')))
-      throw new Error(`${webDir} is no web export`);
-    if (!webDir) {
-      log('exporting the web app');
-      webDir = await exportApp('web', join(scratch, 'web'));
-    }
-    const station = new Station();
-    scope.onExit(async () => (await station.stop(), station.dispose()));
-    await station.start();
-    const server = await startStaticServer({ root: webDir });
-    scope.onExit(async () => closeServer(server));
-    const browser = await launchChromium();
-    scope.onExit(() => browser.close());
-    const view = await open(browser, `http://127.0.0.1:${server.address().port}/`);
+    const { station, browser, url } = await startStage(scope, { web: args.web });
+    const view = await open(browser, url);
 
     await buffered(view);
     await press(view);

@@ -8,9 +8,9 @@ import { siTelegram } from 'simple-icons';
 import { launchChromium } from './lib/chromium.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+// The app's own colours.
+const palette = JSON.parse(readFileSync(`${root}/src/ui/palette.json`, 'utf8'));
 const font = readFileSync(`${root}/public/fonts/ProtestStrike.woff2`).toString('base64');
-const BLUE = '#2196F3';
-const GREEN = '#4CAF50';
 
 // The mark is a disc with the plane cut out: a white disc beneath fills the plane in.
 const telegram = (size) => `
@@ -49,7 +49,7 @@ for (const [scale, suffix] of [
   const size = 40 * scale;
   await render(telegram(size), size, size, `assets/icons/telegram_color${suffix}.png`, 'png');
 }
-const gradient = `linear-gradient(to bottom, ${BLUE}, ${GREEN})`;
+const gradient = `linear-gradient(to bottom, ${palette.blue}, ${palette.green})`;
 await render(wordmarkPage(512, gradient), 512, 512, 'assets/icons/logo.jpg', 'jpeg');
 await render(wordmarkPage(1024, gradient), 1024, 1024, 'assets/icons/app_icon.png', 'png');
 // Android's adaptive icon crops to a circle or squircle: the word stays in the middle 60 %.

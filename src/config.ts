@@ -1,10 +1,10 @@
 import Constants from 'expo-constants';
 
-type Extra = { streamUrl?: unknown; channelUrl?: unknown };
+import type { AppSettings } from '../app.config';
 
-const extra = (Constants.expoConfig?.extra ?? {}) as Extra;
+const extra = (Constants.expoConfig?.extra ?? {}) as { [name in keyof AppSettings]?: unknown };
 
-function required(name: keyof Extra): string {
+function required(name: keyof AppSettings): string {
   const value = extra[name];
   if (typeof value !== 'string')
     throw new Error(`build setting ${name} is missing from the app config`);

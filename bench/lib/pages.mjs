@@ -3,8 +3,9 @@ import { mkdirSync, mkdtempSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { openPage, until } from '../../e2e/lib.mjs';
+import { openPage } from '../../scripts/lib/app_page.mjs';
 import { startStaticServer } from '../../scripts/lib/static_server.mjs';
+import { until } from '../../scripts/lib/wait.mjs';
 import { mediaProbe } from './probes.mjs';
 
 const ROOT = new URL('../..', import.meta.url).pathname;
@@ -19,11 +20,6 @@ const initScript = (...probes) => ({
 
 export const open = (browser, url, ...probes) =>
   openPage({ browser, url }, { initScript: initScript([mediaProbe], ...probes) });
-
-export const closeServer = (server) => {
-  server.closeAllConnections();
-  server.close();
-};
 
 /**
  * The hand-written pages, served the way the app is, beside the app's own files: its wordmark

@@ -1,0 +1,34 @@
+// What the bench and the soak both play on, set up once and stopped with the run's scope.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { launchChromium } from '../../scripts/lib/chromium.mjs';
+import { exportApp } from '../../scripts/lib/expo.mjs';
+import { closeServer } from '../../scripts/lib/http_server.mjs';
+import { Station } from '../../scripts/lib/icecast.mjs';
+import { startStaticServer } from '../../scripts/lib/static_server.mjs';
+
+/** Progress, on stderr: stdout carries the report. */
+export const log = (line) => console.error(`· ${line}`);
+
+/**
+ * The app's web export (`web`, or one made here with `exportArgs`), Icecast with its source on
+ * :8000, the export served on a free port, and a browser.
+ */
+export async function startStage(scope, { web, exportArgs = [] }) {
+  let webDir = web;
+  if (webDir && !existsSync(join(webDir, 'index.html')))
+    throw new Error(`${webDir} is no web export`);
+  if (!webDir) {
+    log('exporting the web app');
+    webDir = await exportApp('web', join(scope.scratch, 'web'), { args: exportArgs });
+  }
+  const station = new Station();
+  scope.onExit(async () => (await station.stop(), station.dispose()));
+  await station.start();
+  const server = await startStaticServer({ root: webDir });
+  scope.onExit(() => closeServer(server));
+  const browser = await launchChromium();
+  scope.onExit(() => browser.close());
+  return { webDir, station, browser, url: `http://127.0.0.1:${server.address().port}/` };
+}
