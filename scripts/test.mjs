@@ -59,7 +59,7 @@ const STEPS = {
       failed: jest ? jest.numFailedTests + (unit.ok ? 0 : jest.numRuntimeErrorTestSuites) : 1,
     });
   },
-  harness: () => nodeTests('build and demo', ['scripts/*.test.mjs']),
+  harness: () => nodeTests('build and demo', ['*.test.mjs', 'scripts/*.test.mjs']),
   android() {
     const android = run('node', ['scripts/android_check.mjs'], { capture: true });
     const line = android.stdout.match(/android: (\d+) passed, (\d+) failed/);
