@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readFileSync,
   readdirSync,
@@ -17,6 +18,8 @@ import { createRequire } from 'node:module';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { expoEnv } from './lib/expo.mjs';
 
 // expo ships CommonJS without an exports map.
 const { AndroidConfig, XML } = createRequire(import.meta.url)('expo/config-plugins');
@@ -33,20 +36,22 @@ function check(name, ok, detail = '') {
 
 const sameList = (actual, expected) => JSON.stringify(actual) === JSON.stringify(expected);
 
-// Every setting comes from the run itself, never from the caller's shell.
-const baseEnv = Object.fromEntries(
-  Object.entries(process.env).filter(
-    ([name]) => !name.startsWith('VELMORA_') && name !== 'REACT_NATIVE_PACKAGER_HOSTNAME',
-  ),
-);
+const scratch = mkdtempSync(join(tmpdir(), 'velmora-android-'));
+// Expo unpacks its project template into a new temp folder on every prebuild and leaves it
+// there: prebuild gets a temp folder of its own inside the scratch folder, which goes at the end.
+const prebuildTmp = join(scratch, 'tmp');
+mkdirSync(prebuildTmp);
+
 function expo(cwd, args, env) {
-  const result = spawnSync('npx', ['expo', ...args], {
-    cwd,
-    encoding: 'utf8',
-    env: { ...baseEnv, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', ...env },
-  });
+  const result = spawnSync('npx', ['expo', ...args], { cwd, encoding: 'utf8', env: expoEnv(env) });
   return { status: result.status, output: `${result.stdout}${result.stderr}` };
 }
+
+const prebuild = (project, env) =>
+  expo(project, ['prebuild', '--platform', 'android', '--no-install', '--clean'], {
+    TMPDIR: prebuildTmp,
+    ...env,
+  });
 
 // The checkout as a fresh clone would have it (plus uncommitted work), with no android/ of its own.
 function copyProject(to) {
@@ -297,9 +302,7 @@ async function checkCustomTabs(project, manifest) {
 }
 
 function checkReleaseGuard(project) {
-  const refused = expo(project, ['prebuild', '--platform', 'android', '--no-install', '--clean'], {
-    VELMORA_RELEASE: '1',
-  });
+  const refused = prebuild(project, { VELMORA_RELEASE: '1' });
   const line =
     "VELMORA_STREAM_HOST=127.0.0.1 is this computer's loopback, which a phone cannot reach: set the station's host for a release build";
   check(
@@ -337,7 +340,6 @@ function checkHermesBundle(project) {
   }
 }
 
-const scratch = mkdtempSync(join(tmpdir(), 'velmora-android-'));
 const project = join(scratch, 'project');
 try {
   copyProject(project);
@@ -362,17 +364,13 @@ try {
   ];
   let manifest;
   for (const run of runs) {
-    const prebuild = expo(
-      project,
-      ['prebuild', '--platform', 'android', '--no-install', '--clean'],
-      {
-        VELMORA_STREAM_HOST: run.host,
-        VELMORA_RELEASE: '1',
-        ...run.env,
-      },
-    );
-    check(`[${run.host}] expo prebuild succeeds`, prebuild.status === 0, prebuild.output.trim());
-    if (prebuild.status !== 0) continue;
+    const prebuilt = prebuild(project, {
+      VELMORA_STREAM_HOST: run.host,
+      VELMORA_RELEASE: '1',
+      ...run.env,
+    });
+    check(`[${run.host}] expo prebuild succeeds`, prebuilt.status === 0, prebuilt.output.trim());
+    if (prebuilt.status !== 0) continue;
     const checked = await checkProject(project, run);
     manifest ??= checked;
   }
