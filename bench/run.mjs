@@ -3,12 +3,12 @@
 import { spawn } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { parseArgs } from 'node:util';
 
 import { press, waitForLook } from '../scripts/lib/app_page.mjs';
 import { launchChromium } from '../scripts/lib/chromium.mjs';
 import { exportApp } from '../scripts/lib/expo.mjs';
 import { closeServer } from '../scripts/lib/http_server.mjs';
+import { root } from '../scripts/lib/project_node.mjs';
 import { ensureSystemPackages } from '../scripts/lib/system_packages.mjs';
 import { sleep, until } from '../scripts/lib/wait.mjs';
 import { hermesBytes, webWeight, weightByPackage } from './lib/bundle.mjs';
@@ -24,10 +24,8 @@ import {
 import { firstFrameProbe } from './lib/probes.mjs';
 import { fmt, machine, row, saveSection, table } from './lib/report.mjs';
 import { startRunScope } from './lib/run_scope.mjs';
-import { log, startStage } from './lib/stage.mjs';
+import { log, readOptions, startStage } from './lib/stage.mjs';
 
-const ROOT = new URL('..', import.meta.url).pathname;
-const RESULTS = join(ROOT, 'bench/results.md');
 /** Icecast's burst (192 KB) at 128 kbit/s takes 12.3 s to refill after the source restarts. */
 const BURST_REFILL_MS = 14_000;
 /** How long the stream may play on from its buffer once its source is gone. */
@@ -38,25 +36,20 @@ const ATTEMPTS = 3;
 /** The whole run is cut off after this, whatever it is waiting for. */
 const RUN_LIMIT_MS = 30 * 60_000;
 
-const { values: args } = parseArgs({
-  options: {
-    pairs: { type: 'string' },
-    'steady-seconds': { type: 'string' },
-    quick: { type: 'boolean', default: false },
-    'skip-android': { type: 'boolean', default: false },
-    web: { type: 'string' },
-    help: { type: 'boolean', default: false },
-  },
-});
-if (args.help) {
-  console.log(`npm run bench [-- options]
+const args = readOptions(
+  `npm run bench [-- options]
   --pairs N            A/B pairs per figure (default 7; 3 with --quick)
   --steady-seconds S   length of the steady-play figure (default 60; 15 with --quick)
   --skip-android       leave out the Android Hermes bundle (saves its ~20 s export)
   --web DIR            measure an existing web export instead of making one
-  --quick              --pairs 3 --steady-seconds 15 --skip-android, and bench/results.md is left as it is`);
-  process.exit(0);
-}
+  --quick              --pairs 3 --steady-seconds 15 --skip-android, and bench/results.md is left as it is`,
+  {
+    pairs: { type: 'string' },
+    'steady-seconds': { type: 'string' },
+    quick: { type: 'boolean', default: false },
+    'skip-android': { type: 'boolean', default: false },
+  },
+);
 const PAIRS = Number(args.pairs ?? (args.quick ? 3 : 7));
 const STEADY_S = Number(args['steady-seconds'] ?? (args.quick ? 15 : 60));
 const ANDROID = !args.quick && !args['skip-android'];
@@ -96,7 +89,7 @@ function rendersFigure(scratch) {
   const out = join(scratch, 'renders.json');
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['jest', '-c', 'bench/renders/jest.config.js', '--silent'], {
-      cwd: ROOT,
+      cwd: root,
       env: { ...process.env, VELMORA_RENDERS_OUT: out },
       stdio: ['ignore', 'ignore', 'pipe'],
     });
@@ -314,7 +307,7 @@ async function main() {
     const output = report({ started, rows, weights, anatomy });
     console.log(output);
     if (args.quick) log('--quick: bench/results.md left as it is');
-    else saveSection(RESULTS, 'bench', output);
+    else saveSection('bench', output);
   } finally {
     await scope.close();
   }

@@ -17,13 +17,12 @@ import {
 import { createRequire } from 'node:module';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { expoEnv } from './lib/expo.mjs';
+import { root } from './lib/project_node.mjs';
 
 // expo ships CommonJS without an exports map.
 const { AndroidConfig, XML } = createRequire(import.meta.url)('expo/config-plugins');
-const root = fileURLToPath(new URL('..', import.meta.url));
 const started = Date.now();
 let passed = 0;
 let failed = 0;

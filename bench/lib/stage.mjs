@@ -1,12 +1,25 @@
 // What the bench and the soak both play on, set up once and stopped with the run's scope.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { parseArgs } from 'node:util';
 
 import { launchChromium } from '../../scripts/lib/chromium.mjs';
 import { exportApp } from '../../scripts/lib/expo.mjs';
 import { closeServer } from '../../scripts/lib/http_server.mjs';
 import { Station } from '../../scripts/lib/icecast.mjs';
 import { startStaticServer } from '../../scripts/lib/static_server.mjs';
+
+/** The command's options, and `--web DIR` (an existing export) for both; `--help` prints `usage`. */
+export function readOptions(usage, options) {
+  const { values } = parseArgs({
+    options: { ...options, web: { type: 'string' }, help: { type: 'boolean', default: false } },
+  });
+  if (values.help) {
+    console.log(usage);
+    process.exit(0);
+  }
+  return values;
+}
 
 /** Progress, on stderr: stdout carries the report. */
 export const log = (line) => console.error(`· ${line}`);
