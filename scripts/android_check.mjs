@@ -19,6 +19,7 @@ import { networkInterfaces, tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
 import { expoEnv } from './lib/expo.mjs';
+import { palette } from './lib/palette.mjs';
 import { root } from './lib/project_node.mjs';
 
 // expo ships CommonJS without an exports map.
@@ -255,8 +256,8 @@ async function checkProject(project, { host, androidPackage, metroHosts }) {
     attr(icon?.background?.[0], 'android:drawable') === '@color/iconBackground' &&
       icon?.foreground &&
       icon?.monochrome &&
-      colors.iconBackground === '#2196F3' &&
-      colors.splashscreen_background === '#2196F3' &&
+      colors.iconBackground === palette.blue &&
+      colors.splashscreen_background === palette.blue &&
       existsSync(join(res, 'drawable-xxxhdpi', 'splashscreen_logo.png')),
     JSON.stringify(colors),
   );

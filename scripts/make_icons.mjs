@@ -6,10 +6,9 @@ import { fileURLToPath } from 'node:url';
 import { siTelegram } from 'simple-icons';
 
 import { launchChromium } from './lib/chromium.mjs';
+import { palette } from './lib/palette.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-// The app's own colours.
-const palette = JSON.parse(readFileSync(`${root}/src/ui/palette.json`, 'utf8'));
 const font = readFileSync(`${root}/public/fonts/ProtestStrike.woff2`).toString('base64');
 
 // The mark is a disc with the plane cut out: a white disc beneath fills the plane in.
