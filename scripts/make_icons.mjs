@@ -1,14 +1,13 @@
 // Renders the app's images from sources we can name: Telegram's mark from simple-icons (CC0)
 // and the station's logo from its wordmark font. Run again after changing either.
 import { readFileSync, writeFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 
 import { siTelegram } from 'simple-icons';
 
 import { launchChromium } from './lib/chromium.mjs';
 import { palette } from './lib/palette.mjs';
+import { root } from './lib/project_node.mjs';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const font = readFileSync(`${root}/public/fonts/ProtestStrike.woff2`).toString('base64');
 
 // The mark is a disc with the plane cut out: a white disc beneath fills the plane in.
