@@ -1,8 +1,8 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { BlockList, isIP } from 'node:net';
 
-// The app's own colours (src/ui/colors.ts), as JSON: this loader does not compile imported TS.
-import Colors from './src/ui/palette.json';
+// The app's named colours as JSON: Expo's config loader does not compile the TS files it imports.
+import palette from './src/ui/palette.json';
 
 export const DEFAULT_STREAM_HOST = '127.0.0.1';
 export const DEFAULT_CHANNEL_URL = 'https://t.me/velmora';
@@ -136,7 +136,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version: '1.0.0',
     orientation: 'default',
     userInterfaceStyle: 'light',
-    primaryColor: Colors.purple,
+    primaryColor: palette.purple,
     platforms: ['android', 'web'],
     assetBundlePatterns: ['assets/**/*'],
     icon: './assets/icons/app_icon.png',
@@ -145,7 +145,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       adaptiveIcon: {
         foregroundImage: './assets/icons/adaptive_foreground.png',
         monochromeImage: './assets/icons/adaptive_foreground.png',
-        backgroundColor: Colors.blue,
+        backgroundColor: palette.blue,
       },
       // Nothing is recorded or stored; libraries may not bring these back through the manifest merge.
       blockedPermissions: [
@@ -167,7 +167,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'expo-splash-screen',
         // The whole 288 dp icon canvas: the word stays inside the circle Android 12+ shows.
         {
-          backgroundColor: Colors.blue,
+          backgroundColor: palette.blue,
           image: './assets/icons/adaptive_foreground.png',
           imageWidth: 288,
         },

@@ -85,13 +85,12 @@ if (unknown.length > 0) {
   console.error(`no such step: ${unknown.join(', ')} (steps: ${Object.keys(STEPS).join(' ')})`);
   process.exit(1);
 }
-ensureSystemPackages('npm test');
+const selected = chosen.length > 0 ? chosen : Object.keys(STEPS);
+if (selected.includes('browser')) ensureSystemPackages('The browser tests');
 onProjectNode();
 scratch = mkdtempSync(join(tmpdir(), 'velmora-test-'));
 try {
-  for (const [name, step] of Object.entries(STEPS)) {
-    if (chosen.length === 0 || chosen.includes(name)) await step();
-  }
+  for (const [name, step] of Object.entries(STEPS)) if (selected.includes(name)) await step();
 } finally {
   rmSync(scratch, { recursive: true, force: true });
 }

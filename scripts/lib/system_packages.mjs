@@ -11,7 +11,9 @@ export function ensureSystemPackages(who) {
   if (!missing) return;
   const install = `apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y ${missing}`;
   if (process.getuid?.() !== 0) {
-    console.error(`${who} needs ${missing}. Install them first:\n  sudo sh -c '${install}'`);
+    console.error(
+      `${who} cannot run without ${missing}. Install them first:\n  sudo sh -c '${install}'`,
+    );
     process.exit(1);
   }
   console.log(`Installing ${missing}…`);
