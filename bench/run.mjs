@@ -229,12 +229,7 @@ async function main() {
   const { scratch } = scope;
 
   try {
-    const {
-      webDir,
-      station,
-      browser,
-      url: appUrl,
-    } = await startStage(scope, {
+    const { webDir, station, browser, appUrl } = await startStage(scope, {
       web: args.web,
       exportArgs: ['--source-maps', 'external'],
     });

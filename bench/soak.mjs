@@ -99,8 +99,8 @@ async function main() {
   const scope = startRunScope('soak', (MINUTES + 10) * 60_000);
 
   try {
-    const { station, browser, url } = await startStage(scope, { web: args.web });
-    const view = await open(browser, url);
+    const { station, browser, appUrl } = await startStage(scope, { web: args.web });
+    const view = await open(browser, appUrl);
 
     await buffered(view);
     await press(view);

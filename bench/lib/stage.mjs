@@ -43,5 +43,5 @@ export async function startStage(scope, { web, exportArgs = [] }) {
   scope.onExit(() => closeServer(server));
   const browser = await launchChromium();
   scope.onExit(() => browser.close());
-  return { webDir, station, browser, url: `http://127.0.0.1:${server.address().port}/` };
+  return { webDir, station, browser, appUrl: `http://127.0.0.1:${server.address().port}/` };
 }
