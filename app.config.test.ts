@@ -1,4 +1,15 @@
-import { readBuildSettings } from './app.config';
+import type { ExpoConfig } from 'expo/config';
+
+import appConfig, { readBuildSettings } from './app.config';
+
+const message = (run: () => unknown): string => {
+  try {
+    run();
+  } catch (error) {
+    return (error as Error).message;
+  }
+  throw new Error('expected a refusal');
+};
 
 describe('build settings', () => {
   it.each([
@@ -40,6 +51,101 @@ describe('build settings', () => {
       }),
     );
     expect(() => readBuildSettings({ [name]: value })).toThrow(`got ${JSON.stringify(value)}`);
+  });
+});
+
+describe('Android application id', () => {
+  it.each(['com.velmora.radio', 'fm.Velmora_2.app'])('accepts %j', (value) => {
+    expect(readBuildSettings({ VELMORA_ANDROID_PACKAGE: value }).androidPackage).toBe(value);
+  });
+
+  it('defaults to com.velmora.radio', () => {
+    expect(readBuildSettings({}).androidPackage).toBe('com.velmora.radio');
+  });
+
+  it.each([
+    '',
+    'velmora',
+    'com..velmora',
+    'com.velmora.',
+    'com.1radio',
+    'com.velmora-radio',
+    'com.example.new',
+    'fm.velmora.fun',
+    '_.velmora',
+  ])('refuses %j in one line', (value) => {
+    expect(message(() => readBuildSettings({ VELMORA_ANDROID_PACKAGE: value }))).toMatch(
+      new RegExp(
+        `^VELMORA_ANDROID_PACKAGE must be [^\\n]+, got ${JSON.stringify(value).replace(/[.]/g, '\\.')}$`,
+      ),
+    );
+  });
+});
+
+describe('release guard', () => {
+  it.each([undefined, '127.0.0.1', '127.8.9.10', 'LocalHost', '::1', '0:0:0:0:0:0:0:1'])(
+    'a release refuses the loopback host %j in one line',
+    (host) => {
+      const text = message(() =>
+        readBuildSettings({ VELMORA_RELEASE: '1', VELMORA_STREAM_HOST: host }),
+      );
+      expect(text).toContain(`VELMORA_STREAM_HOST=${host ?? '127.0.0.1'} `);
+      expect(text).toContain('a phone cannot reach');
+      expect(text).not.toContain('\n');
+    },
+  );
+
+  it.each([
+    [{ VELMORA_RELEASE: '1', VELMORA_STREAM_HOST: 'radio.example.org' }],
+    [{ VELMORA_RELEASE: '1', VELMORA_STREAM_HOST: '192.0.2.10' }],
+    [{ VELMORA_RELEASE: '0' }],
+    [{ VELMORA_RELEASE: '' }],
+    [{}],
+  ])('lets %j through', (env) => {
+    expect(() => readBuildSettings(env)).not.toThrow();
+  });
+
+  it('refuses a switch value it would otherwise ignore', () => {
+    expect(message(() => readBuildSettings({ VELMORA_RELEASE: 'yes' }))).toBe(
+      'VELMORA_RELEASE must be 1 (a release build), 0 or unset, got "yes"',
+    );
+  });
+});
+
+describe('app config', () => {
+  const saved = { ...process.env };
+  afterEach(() => {
+    process.env = { ...saved };
+  });
+
+  const build = (env: Record<string, string>): ExpoConfig => {
+    process.env = { ...saved, ...env };
+    return appConfig({
+      config: {},
+      projectRoot: __dirname,
+      staticConfigPath: null,
+      packageJsonPath: null,
+    });
+  };
+  const cleartextHost = (config: ExpoConfig) =>
+    config.plugins?.find(
+      (plugin): plugin is [string, { host: string }] =>
+        Array.isArray(plugin) && plugin[0] === './plugins/cleartext_stream_host.js',
+    )?.[1].host;
+
+  it.each([
+    ['Radio.Example.org', 'radio.example.org'],
+    ['192.0.2.10', '192.0.2.10'],
+    // Android compares the bare, canonical address that the player's URL resolves to.
+    ['2001:DB8:0:0::1', '2001:db8::1'],
+  ])('allows clear text to the stream host %j as %j', (host, expected) => {
+    expect(cleartextHost(build({ VELMORA_STREAM_HOST: host }))).toBe(expected);
+  });
+
+  it('takes the application id from VELMORA_ANDROID_PACKAGE and keeps it out of the app', () => {
+    const config = build({ VELMORA_ANDROID_PACKAGE: 'org.example.radio' });
+    expect(config.android?.package).toBe('org.example.radio');
+    expect(config.extra).not.toHaveProperty('androidPackage');
   });
 });
 

@@ -1,19 +1,19 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { BlockList, isIP } from 'node:net';
 
+// The app's named colours as JSON: Expo's config loader does not compile the TS files it imports.
+import palette from './src/ui/palette.json';
+
 export const DEFAULT_STREAM_HOST = '127.0.0.1';
 export const DEFAULT_CHANNEL_URL = 'https://t.me/velmora';
 export const DEFAULT_ANDROID_PACKAGE = 'com.velmora.radio';
 
-export type BuildSettings = {
-  streamUrl: string;
-  webStreamUrl: string;
-  channelUrl: string;
-  androidPackage: string;
-  release: boolean;
-};
+/** The settings the app reads at run time, from the config's `extra`. */
+export type AppSettings = { streamUrl: string; webStreamUrl: string; channelUrl: string };
+export type BuildSettings = AppSettings & { androidPackage: string; release: boolean };
 
-const BLUE = '#2196F3';
+/** A setting with a value the build cannot use; its message is the whole report. */
+export class BuildSettingError extends Error {}
 
 const HOST_LABEL = /^(?!-)[a-z0-9-]{1,63}(?<!-)$/i;
 
@@ -22,7 +22,7 @@ function isHostName(value: string): boolean {
 }
 
 function fail(name: string, value: string, expected: string): never {
-  throw new Error(`${name} must be ${expected}, got ${JSON.stringify(value)}`);
+  throw new BuildSettingError(`${name} must be ${expected}, got ${JSON.stringify(value)}`);
 }
 
 /** The stream address for a bare host name or IP literal; anything more is refused. */
@@ -122,7 +122,7 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
   const streamUrl = streamUrlFor(host);
   const release = isRelease(env.VELMORA_RELEASE);
   if (release && isLoopback(host)) {
-    throw new Error(
+    throw new BuildSettingError(
       `VELMORA_STREAM_HOST=${host} is this computer's loopback, which a phone cannot reach: set the station's host for a release build`,
     );
   }
@@ -138,8 +138,22 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
   };
 }
 
+/**
+ * Expo's CLI would print a refused setting twice, the second time with a stack trace: the build
+ * stops here instead, with the one line on stderr.
+ */
+function settingsOrExit(env: Record<string, string | undefined>): BuildSettings {
+  try {
+    return readBuildSettings(env);
+  } catch (error) {
+    if (!(error instanceof BuildSettingError)) throw error;
+    process.stderr.write(`${error.message}\n`);
+    return process.exit(1);
+  }
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const { androidPackage, release, ...settings } = readBuildSettings(process.env);
+  const { androidPackage, release, ...settings } = settingsOrExit(process.env);
   // Android matches the bare host: IPv6 without brackets, in its canonical form.
   const streamHost = new URL(settings.streamUrl).hostname.replace(/^\[(.*)\]$/, '$1');
   return {
@@ -150,7 +164,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version: '1.0.0',
     orientation: 'default',
     userInterfaceStyle: 'light',
-    primaryColor: '#9C27B0',
+    primaryColor: palette.purple,
     platforms: ['android', 'web'],
     assetBundlePatterns: ['assets/**/*'],
     icon: './assets/icons/app_icon.png',
@@ -159,7 +173,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       adaptiveIcon: {
         foregroundImage: './assets/icons/adaptive_foreground.png',
         monochromeImage: './assets/icons/adaptive_foreground.png',
-        backgroundColor: BLUE,
+        backgroundColor: palette.blue,
       },
       // Media3 brings this one through the merge for its network-type watch; named here so that
       // this manifest lists everything a release asks for.
@@ -189,7 +203,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       [
         'expo-splash-screen',
         // The whole 288 dp icon canvas: the word stays inside the circle Android 12+ shows.
-        { backgroundColor: BLUE, image: './assets/icons/adaptive_foreground.png', imageWidth: 288 },
+        {
+          backgroundColor: palette.blue,
+          image: './assets/icons/adaptive_foreground.png',
+          imageWidth: 288,
+        },
       ],
       // Phones with 64-bit Arm only; `expo run:android` still builds a debug app for the device at hand.
       ['expo-build-properties', { android: { buildArchs: ['arm64-v8a'] } }],

@@ -1,6 +1,6 @@
 import { EasJsonAccessor, EasJsonUtils, Platform } from '@expo/eas-json';
 import { getConfig, modifyConfigAsync } from 'expo/config';
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -112,7 +112,8 @@ describe('EAS project link', () => {
   let dir: string;
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'velmora-eas-init-'));
-    for (const file of ['app.config.ts', 'app.json', 'package.json']) {
+    mkdirSync(join(dir, 'src/ui'), { recursive: true });
+    for (const file of ['app.config.ts', 'app.json', 'package.json', 'src/ui/palette.json']) {
       copyFileSync(join(__dirname, file), join(dir, file));
     }
   });

@@ -1,6 +1,5 @@
 module.exports = {
   preset: 'jest-expo',
-  roots: ['<rootDir>/src', '<rootDir>/scripts', '<rootDir>'],
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/*.test.ts'],
   setupFiles: ['<rootDir>/jest/setup/native_modules.ts'],
   clearMocks: true,

@@ -1,20 +1,20 @@
 // npm run bench: the app against hand-written baselines, side by side in one run, as ratios.
 // Everything runs on loopback: Icecast + ffmpeg on :8000, the pages on free ports, Debian's chromium.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { parseArgs } from 'node:util';
 
-import { press, sleep, until, waitForLook } from '../e2e/lib.mjs';
+import { press, waitForLook } from '../scripts/lib/app_page.mjs';
 import { launchChromium } from '../scripts/lib/chromium.mjs';
-import { startRunScope } from './lib/run_scope.mjs';
-import { Station } from '../scripts/lib/icecast.mjs';
-import { startStaticServer } from '../scripts/lib/static_server.mjs';
-import { exportApp, hermesBytes, webWeight, weightByPackage } from './lib/bundle.mjs';
+import { exportApp } from '../scripts/lib/expo.mjs';
+import { closeServer } from '../scripts/lib/http_server.mjs';
+import { root } from '../scripts/lib/project_node.mjs';
+import { ensureSystemPackages } from '../scripts/lib/system_packages.mjs';
+import { sleep, until } from '../scripts/lib/wait.mjs';
+import { hermesBytes, webWeight, weightByPackage } from './lib/bundle.mjs';
 import {
   appAnatomy,
   buffered,
-  closeServer,
   cpuSeconds,
   heapAfterGc,
   open,
@@ -23,9 +23,9 @@ import {
 } from './lib/pages.mjs';
 import { firstFrameProbe } from './lib/probes.mjs';
 import { fmt, machine, row, saveSection, table } from './lib/report.mjs';
+import { startRunScope } from './lib/run_scope.mjs';
+import { log, readOptions, startStage } from './lib/stage.mjs';
 
-const ROOT = new URL('..', import.meta.url).pathname;
-const RESULTS = join(ROOT, 'bench/results.md');
 /** Icecast's burst (192 KB) at 128 kbit/s takes 12.3 s to refill after the source restarts. */
 const BURST_REFILL_MS = 14_000;
 /** How long the stream may play on from its buffer once its source is gone. */
@@ -36,39 +36,26 @@ const ATTEMPTS = 3;
 /** The whole run is cut off after this, whatever it is waiting for. */
 const RUN_LIMIT_MS = 30 * 60_000;
 
-const { values: args } = parseArgs({
-  options: {
-    pairs: { type: 'string' },
-    'steady-seconds': { type: 'string' },
-    quick: { type: 'boolean', default: false },
-    'skip-android': { type: 'boolean', default: false },
-    web: { type: 'string' },
-    help: { type: 'boolean', default: false },
-  },
-});
-if (args.help) {
-  console.log(`npm run bench [-- options]
+const args = readOptions(
+  `npm run bench [-- options]
   --pairs N            A/B pairs per figure (default 7; 3 with --quick)
   --steady-seconds S   length of the steady-play figure (default 60; 15 with --quick)
   --skip-android       leave out the Android Hermes bundle (saves its ~20 s export)
   --web DIR            measure an existing web export instead of making one
-  --quick              --pairs 3 --steady-seconds 15 --skip-android, and bench/results.md is left as it is`);
-  process.exit(0);
-}
+  --quick              --pairs 3 --steady-seconds 15 --skip-android, and bench/results.md is left as it is`,
+  {
+    pairs: { type: 'string' },
+    'steady-seconds': { type: 'string' },
+    quick: { type: 'boolean', default: false },
+    'skip-android': { type: 'boolean', default: false },
+  },
+);
 const PAIRS = Number(args.pairs ?? (args.quick ? 3 : 7));
 const STEADY_S = Number(args['steady-seconds'] ?? (args.quick ? 15 : 60));
 const ANDROID = !args.quick && !args['skip-android'];
 if (!(PAIRS >= 1 && STEADY_S >= 1))
   throw new Error('--pairs and --steady-seconds take a number ≥ 1');
-
-const log = (line) => console.error(`· ${line}`);
-
-for (const command of ['icecast2', 'ffmpeg']) {
-  if (spawnSync('sh', ['-c', `command -v ${command}`]).status !== 0) {
-    console.error(`${command} is missing: apt-get install -y icecast2 ffmpeg chromium`);
-    process.exit(1);
-  }
-}
+ensureSystemPackages('The bench');
 
 /**
  * A measurement that meets a hiccup of the stack (Icecast dies now and then as a source connects)
@@ -102,7 +89,7 @@ function rendersFigure(scratch) {
   const out = join(scratch, 'renders.json');
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['jest', '-c', 'bench/renders/jest.config.js', '--silent'], {
-      cwd: ROOT,
+      cwd: root,
       env: { ...process.env, VELMORA_RENDERS_OUT: out },
       stdio: ['ignore', 'ignore', 'pipe'],
     });
@@ -242,13 +229,10 @@ async function main() {
   const { scratch } = scope;
 
   try {
-    let webDir = args.web;
-    if (webDir && !existsSync(join(webDir, 'index.html')))
-      throw new Error(`${webDir} is no web export`);
-    if (!webDir) {
-      log('exporting the web app');
-      webDir = await exportApp('web', join(scratch, 'web'), ['--source-maps', 'external']);
-    }
+    const { webDir, station, browser, appUrl } = await startStage(scope, {
+      web: args.web,
+      exportArgs: ['--source-maps', 'external'],
+    });
     const web = webWeight(webDir);
     const weights = safeWeights(webDir);
     let hermes = null;
@@ -259,20 +243,12 @@ async function main() {
     log('counting renders per playing-state change (jest, test renderer)');
     const flips = (await rendersFigure(scratch)).map(describeFlip);
 
-    const station = new Station();
-    scope.onExit(async () => (await station.stop(), station.dispose()));
-    await station.start();
-    const appServer = await startStaticServer({ root: webDir });
-    scope.onExit(async () => closeServer(appServer));
-    const appUrl = `http://127.0.0.1:${appServer.address().port}/`;
-    const browser = await launchChromium();
-    scope.onExit(() => browser.close());
-
     const anatomy = await appAnatomy(browser, appUrl, webDir);
     const baseline = await serveBaseline({ webDir, iconFile: anatomy.iconFile });
-    scope.onExit(
-      async () => (closeServer(baseline.server), rmSync(baseline.root, { recursive: true })),
-    );
+    scope.onExit(async () => {
+      await closeServer(baseline.server);
+      rmSync(baseline.root, { recursive: true });
+    });
     const frameWaitsFor = anatomy.hasWord
       ? 'the wordmark in ProtestStrike and the play glyph'
       : 'the play glyph only: the app shows no wordmark yet';
@@ -326,7 +302,7 @@ async function main() {
     const output = report({ started, rows, weights, anatomy });
     console.log(output);
     if (args.quick) log('--quick: bench/results.md left as it is');
-    else saveSection(RESULTS, 'bench', output);
+    else saveSection('bench', output);
   } finally {
     await scope.close();
   }

@@ -1,22 +1,14 @@
 // npm run soak [-- --minutes N]: the app plays while its station restarts under it, the source
 // every minute and Icecast itself every fifth time; after each stop a listener presses once.
 // Loopback only; bounded in time; stops everything it started.
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { parseArgs } from 'node:util';
-
-import { look, press, sleep, waitForLook } from '../e2e/lib.mjs';
-import { launchChromium } from '../scripts/lib/chromium.mjs';
-import { startRunScope } from './lib/run_scope.mjs';
-import { Station } from '../scripts/lib/icecast.mjs';
-import { startStaticServer } from '../scripts/lib/static_server.mjs';
-import { exportApp } from './lib/bundle.mjs';
-import { buffered, closeServer, heapAfterGc, open, soundAfterPress } from './lib/pages.mjs';
+import { look, press, waitForLook } from '../scripts/lib/app_page.mjs';
+import { ensureSystemPackages } from '../scripts/lib/system_packages.mjs';
+import { sleep } from '../scripts/lib/wait.mjs';
+import { buffered, heapAfterGc, open, soundAfterPress } from './lib/pages.mjs';
 import { machine, spread, saveSection } from './lib/report.mjs';
+import { startRunScope } from './lib/run_scope.mjs';
+import { log, readOptions, startStage } from './lib/stage.mjs';
 
-const ROOT = new URL('..', import.meta.url).pathname;
-const RESULTS = join(ROOT, 'bench/results.md');
 const RESTART_EVERY_MS = 60_000;
 /** The stream plays on from its buffer for ~8 s after a stop; the app's stall timeout is 10 s. */
 const STOP_SEEN_MS = 45_000;
@@ -29,33 +21,21 @@ const STUCK_AFTER_MS = 15_000;
 // What a stream that goes away may print on its own; anything else is reported.
 const STREAM_ERRORS = /net::ERR_|\/radio\b|MEDIA_ERR|NotSupportedError|AbortError|no audio data/;
 
-const { values: args } = parseArgs({
-  options: {
-    minutes: { type: 'string', default: '30' },
-    'icecast-every': { type: 'string', default: '5' },
-    web: { type: 'string' },
-    help: { type: 'boolean', default: false },
-  },
-});
-if (args.help) {
-  console.log(`npm run soak [-- options]
+const args = readOptions(
+  `npm run soak [-- options]
   --minutes N         how long to play (default 30)
   --icecast-every N   every Nth restart is of Icecast itself, the others of its source (default 5)
-  --web DIR           soak an existing web export instead of making one`);
-  process.exit(0);
-}
+  --web DIR           soak an existing web export instead of making one`,
+  {
+    minutes: { type: 'string', default: '30' },
+    'icecast-every': { type: 'string', default: '5' },
+  },
+);
 const MINUTES = Number(args.minutes);
 const SERVER_EVERY = Number(args['icecast-every']);
 if (!(MINUTES >= 1 && SERVER_EVERY >= 1))
   throw new Error('--minutes and --icecast-every take a number ≥ 1');
-const log = (line) => console.error(`· ${line}`);
-
-for (const command of ['icecast2', 'ffmpeg']) {
-  if (spawnSync('sh', ['-c', `command -v ${command}`]).status !== 0) {
-    console.error(`${command} is missing: apt-get install -y icecast2 ffmpeg chromium`);
-    process.exit(1);
-  }
-}
+ensureSystemPackages('The soak');
 
 const position = (view) => view.page.evaluate(() => window.__media.current?.currentTime ?? 0);
 
@@ -117,24 +97,10 @@ async function recover(view) {
 async function main() {
   const started = new Date();
   const scope = startRunScope('soak', (MINUTES + 10) * 60_000);
-  const { scratch } = scope;
 
   try {
-    let webDir = args.web;
-    if (webDir && !existsSync(join(webDir, 'index.html')))
-      throw new Error(`${webDir} is no web export`);
-    if (!webDir) {
-      log('exporting the web app');
-      webDir = await exportApp('web', join(scratch, 'web'));
-    }
-    const station = new Station();
-    scope.onExit(async () => (await station.stop(), station.dispose()));
-    await station.start();
-    const server = await startStaticServer({ root: webDir });
-    scope.onExit(async () => closeServer(server));
-    const browser = await launchChromium();
-    scope.onExit(() => browser.close());
-    const view = await open(browser, `http://127.0.0.1:${server.address().port}/`);
+    const { station, browser, appUrl } = await startStage(scope, { web: args.web });
+    const view = await open(browser, appUrl);
 
     await buffered(view);
     await press(view);
@@ -192,7 +158,7 @@ async function main() {
       others,
     });
     console.log(output);
-    saveSection(RESULTS, 'soak', output);
+    saveSection('soak', output);
   } finally {
     await scope.close();
   }

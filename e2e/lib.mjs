@@ -1,25 +1,19 @@
 // What the browser tests share: the app served from its web export, a browser, and a page
-// whose audio elements can be watched from outside.
+// whose audio elements can be watched from outside. The page helpers that the bench uses too
+// live in scripts/lib/ and are re-exported here.
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { afterEach } from 'node:test';
 
+import { openPage as openAppPage } from '../scripts/lib/app_page.mjs';
 import { launchChromium } from '../scripts/lib/chromium.mjs';
+import { closeServer, listen } from '../scripts/lib/http_server.mjs';
 import { startStaticServer } from '../scripts/lib/static_server.mjs';
+import { sleep } from '../scripts/lib/wait.mjs';
 
-export const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-
-export async function until(what, check, timeoutMs) {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > deadline)
-      throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`);
-    await sleep(100);
-  }
-}
+export { look, press, waitForLook } from '../scripts/lib/app_page.mjs';
+export { sleep, until } from '../scripts/lib/wait.mjs';
 
 /** The app's web export (by default the one the test command built) on a free port, and a browser. */
 export async function startApp({ root = process.env.VELMORA_E2E_DIST } = {}) {
@@ -33,28 +27,8 @@ export async function startApp({ root = process.env.VELMORA_E2E_DIST } = {}) {
     browser,
     async close() {
       await browser.close();
-      web.closeAllConnections();
-      web.close();
+      await closeServer(web);
     },
-  };
-}
-
-/** Every audio element the page makes, kept where a test can read it. */
-function watchAudio() {
-  const made = [];
-  const Original = window.Audio;
-  window.__audio = made;
-  window.Audio = function (...args) {
-    const element = new Original(...args);
-    made.push(element);
-    return element;
-  };
-  window.Audio.prototype = Original.prototype;
-  window.__mediaHandlers = {};
-  const set = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);
-  navigator.mediaSession.setActionHandler = (action, handler) => {
-    window.__mediaHandlers[action] = handler;
-    set(action, handler);
   };
 }
 
@@ -64,54 +38,12 @@ afterEach(() => {
   assert.deepEqual(policyViolations.splice(0), [], 'the page broke its Content-Security-Policy');
 });
 
-function reportPolicyViolations() {
-  document.addEventListener('securitypolicyviolation', (event) =>
-    window.__policyViolation({
-      directive: event.effectiveDirective,
-      blocked: event.blockedURI,
-      sample: event.sample,
-    }),
-  );
-}
-
 /**
  * A page of the app in a context of its own. Violations of the page's policy fail the test,
  * unless the test passes `violations`, an array that receives them.
  */
-export async function openPage(
-  app,
-  { width = 400, height = 800, initScript, violations = policyViolations, ...contextOptions } = {},
-) {
-  const context = await app.browser.newContext({ viewport: { width, height }, ...contextOptions });
-  await context.exposeBinding('__policyViolation', ({ page }, violation) =>
-    violations.push({ ...violation, page: page.url() }),
-  );
-  await context.addInitScript(reportPolicyViolations);
-  const page = await context.newPage();
-  const errors = [];
-  const consoleLines = [];
-  page.on('pageerror', (error) => errors.push(error));
-  page.on('console', (message) =>
-    consoleLines.push({ type: message.type(), text: message.text() }),
-  );
-  await page.addInitScript(watchAudio);
-  if (initScript) await page.addInitScript(initScript);
-  await page.goto(app.url);
-  const player = page.getByRole('button', { name: /^(Play|Pause)$/ });
-  await player.waitFor();
-  return { page, context, errors, consoleLines, player, close: () => context.close() };
-}
-
-/** The look the play/pause button shows: its tooltip, which is also its accessibility name. */
-export const look = (view) => view.player.getAttribute('aria-label');
-
-export async function waitForLook(view, expected, timeoutMs) {
-  await until(
-    `the button to show "${expected}"`,
-    async () => (await look(view)) === expected,
-    timeoutMs,
-  );
-}
+export const openPage = (app, { violations = policyViolations, ...options } = {}) =>
+  openAppPage(app, { violations, ...options });
 
 /** The newest audio element's position and state. */
 export const audio = (view) =>
@@ -135,12 +67,6 @@ export async function heard(view, overMs = 1200) {
   return after - before > (overMs / 1000) * 0.5;
 }
 
-/** Clicks the play/pause button, then moves the pointer away so that no tooltip stays up. */
-export async function press(view) {
-  await view.player.click();
-  await view.page.mouse.move(1, 1);
-}
-
 /** Nothing on the screen but the controls: no error text anywhere (icon glyphs aside). */
 export async function assertNothingShownBut(view, allowed) {
   const text = await view.page.evaluate(() => document.body.innerText);
@@ -152,16 +78,7 @@ export async function assertNothingShownBut(view, allowed) {
 }
 
 /** A stand-in stream server on a port, for faults Icecast cannot be made to show. */
-export function startFakeStream(port, handler) {
-  const server = createServer(handler);
-  return new Promise((resolve) => {
-    server.listen(port, '127.0.0.1', () =>
-      resolve({
-        close: () => {
-          server.closeAllConnections();
-          return new Promise((done) => server.close(done));
-        },
-      }),
-    );
-  });
+export async function startFakeStream(port, handler) {
+  const server = await listen(createServer(handler), { port });
+  return { close: () => closeServer(server) };
 }

@@ -249,12 +249,7 @@ describe('VELMORA_WEB_STREAM_URL', () => {
   it('makes the built page play from that address, and blocks media from any other', async () => {
     const root = await buildWeb({
       outDir: join(scratch, 'other-stream'),
-      env: {
-        ...process.env,
-        VELMORA_STREAM_HOST: '127.0.0.1',
-        VELMORA_WEB_STREAM_URL: OTHER_STREAM,
-      },
-      quiet: true,
+      settings: { VELMORA_WEB_STREAM_URL: OTHER_STREAM },
     });
     const other = await startApp({ root });
     const violations = [];

@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readFileSync,
   readdirSync,
@@ -16,11 +17,13 @@ import {
 import { createRequire } from 'node:module';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
+
+import { expoEnv } from './lib/expo.mjs';
+import { palette } from './lib/palette.mjs';
+import { root } from './lib/project_node.mjs';
 
 // expo ships CommonJS without an exports map.
 const { AndroidConfig, XML } = createRequire(import.meta.url)('expo/config-plugins');
-const root = fileURLToPath(new URL('..', import.meta.url));
 const started = Date.now();
 let passed = 0;
 let failed = 0;
@@ -33,20 +36,22 @@ function check(name, ok, detail = '') {
 
 const sameList = (actual, expected) => JSON.stringify(actual) === JSON.stringify(expected);
 
-// Every setting comes from the run itself, never from the caller's shell.
-const baseEnv = Object.fromEntries(
-  Object.entries(process.env).filter(
-    ([name]) => !name.startsWith('VELMORA_') && name !== 'REACT_NATIVE_PACKAGER_HOSTNAME',
-  ),
-);
+const scratch = mkdtempSync(join(tmpdir(), 'velmora-android-'));
+// Expo unpacks its project template into a new temp folder on every prebuild and leaves it
+// there: prebuild gets a temp folder of its own inside the scratch folder, which goes at the end.
+const prebuildTmp = join(scratch, 'tmp');
+mkdirSync(prebuildTmp);
+
 function expo(cwd, args, env) {
-  const result = spawnSync('npx', ['expo', ...args], {
-    cwd,
-    encoding: 'utf8',
-    env: { ...baseEnv, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', ...env },
-  });
+  const result = spawnSync('npx', ['expo', ...args], { cwd, encoding: 'utf8', env: expoEnv(env) });
   return { status: result.status, output: `${result.stdout}${result.stderr}` };
 }
+
+const prebuild = (project, env) =>
+  expo(project, ['prebuild', '--platform', 'android', '--no-install', '--clean'], {
+    TMPDIR: prebuildTmp,
+    ...env,
+  });
 
 // The checkout as a fresh clone would have it (plus uncommitted work), with no android/ of its own.
 function copyProject(to) {
@@ -336,8 +341,8 @@ async function checkProject(project, { host, androidPackage, metroHosts }, libra
     attr(icon?.background?.[0], 'android:drawable') === '@color/iconBackground' &&
       icon?.foreground &&
       icon?.monochrome &&
-      colors.iconBackground === '#2196F3' &&
-      colors.splashscreen_background === '#2196F3' &&
+      colors.iconBackground === palette.blue &&
+      colors.splashscreen_background === palette.blue &&
       existsSync(join(res, 'drawable-xxxhdpi', 'splashscreen_logo.png')),
     JSON.stringify(colors),
   );
@@ -374,9 +379,7 @@ async function checkCustomTabs(manifest, libraries) {
 }
 
 function checkReleaseGuard(project) {
-  const refused = expo(project, ['prebuild', '--platform', 'android', '--no-install', '--clean'], {
-    VELMORA_RELEASE: '1',
-  });
+  const refused = prebuild(project, { VELMORA_RELEASE: '1' });
   const line =
     "VELMORA_STREAM_HOST=127.0.0.1 is this computer's loopback, which a phone cannot reach: set the station's host for a release build";
   check(
@@ -421,7 +424,6 @@ function checkHermesBundle(project) {
   }
 }
 
-const scratch = mkdtempSync(join(tmpdir(), 'velmora-android-'));
 const project = join(scratch, 'project');
 try {
   copyProject(project);
@@ -447,17 +449,13 @@ try {
   const libraries = await libraryManifests(project);
   let manifest;
   for (const run of runs) {
-    const prebuild = expo(
-      project,
-      ['prebuild', '--platform', 'android', '--no-install', '--clean'],
-      {
-        VELMORA_STREAM_HOST: run.host,
-        VELMORA_RELEASE: '1',
-        ...run.env,
-      },
-    );
-    check(`[${run.host}] expo prebuild succeeds`, prebuild.status === 0, prebuild.output.trim());
-    if (prebuild.status !== 0) continue;
+    const prebuilt = prebuild(project, {
+      VELMORA_STREAM_HOST: run.host,
+      VELMORA_RELEASE: '1',
+      ...run.env,
+    });
+    check(`[${run.host}] expo prebuild succeeds`, prebuilt.status === 0, prebuilt.output.trim());
+    if (prebuilt.status !== 0) continue;
     const checked = await checkProject(project, run, libraries);
     manifest ??= checked;
   }

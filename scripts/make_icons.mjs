@@ -1,16 +1,14 @@
 // Renders the app's images from sources we can name: Telegram's mark from simple-icons (CC0)
 // and the station's logo from its wordmark font. Run again after changing either.
 import { readFileSync, writeFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 
 import { siTelegram } from 'simple-icons';
 
 import { launchChromium } from './lib/chromium.mjs';
+import { palette } from './lib/palette.mjs';
+import { root } from './lib/project_node.mjs';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const font = readFileSync(`${root}/public/fonts/ProtestStrike.woff2`).toString('base64');
-const BLUE = '#2196F3';
-const GREEN = '#4CAF50';
 
 // The mark is a disc with the plane cut out: a white disc beneath fills the plane in.
 const telegram = (size) => `
@@ -49,7 +47,7 @@ for (const [scale, suffix] of [
   const size = 40 * scale;
   await render(telegram(size), size, size, `assets/icons/telegram_color${suffix}.png`, 'png');
 }
-const gradient = `linear-gradient(to bottom, ${BLUE}, ${GREEN})`;
+const gradient = `linear-gradient(to bottom, ${palette.blue}, ${palette.green})`;
 await render(wordmarkPage(512, gradient), 512, 512, 'assets/icons/logo.jpg', 'jpeg');
 await render(wordmarkPage(1024, gradient), 1024, 1024, 'assets/icons/app_icon.png', 'png');
 // Android's adaptive icon crops to a circle or squircle: the word stays in the middle 60 %.

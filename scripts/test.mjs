@@ -1,16 +1,14 @@
-// Every check there is: lint, types, unit tests, the Android proof and the browser tests
-// against a real Icecast. Ends with one line "N passed, N failed".
+// Every check there is: lint, types, unit tests, the build and demo checks, the Android proof and
+// the browser tests against a real Icecast. Ends with one line "N passed, N failed".
+// Usage: node scripts/test.mjs [step …]   (steps: lint format types unit harness android browser)
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { buildWeb } from './build_web.mjs';
-import { onProjectNode } from './lib/project_node.mjs';
-
-const root = fileURLToPath(new URL('..', import.meta.url));
-const SYSTEM_PACKAGES = { chromium: 'chromium', icecast2: 'icecast2', ffmpeg: 'ffmpeg' };
+import { onProjectNode, root } from './lib/project_node.mjs';
+import { ensureSystemPackages } from './lib/system_packages.mjs';
 
 function run(command, args, { env = {}, capture = false } = {}) {
   const result = spawnSync(command, args, {
@@ -23,88 +21,80 @@ function run(command, args, { env = {}, capture = false } = {}) {
   return { ok: result.status === 0, stdout: result.stdout ?? '' };
 }
 
-const has = (command) => spawnSync('sh', ['-c', `command -v ${command}`]).status === 0;
-
-function ensureSystemPackages() {
-  const missing = Object.keys(SYSTEM_PACKAGES).filter((command) => !has(command));
-  if (missing.length === 0) return;
-  const packages = missing.map((command) => SYSTEM_PACKAGES[command]).join(' ');
-  const install = `apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y ${packages}`;
-  if (process.getuid?.() !== 0) {
-    console.error(
-      `The browser tests need ${packages}. Install them first:\n  sudo sh -c '${install}'`,
-    );
-    process.exit(1);
-  }
-  console.log(`Installing ${packages}…`);
-  if (!run('sh', ['-c', install]).ok) process.exit(1);
-}
-
-const steps = [];
+const results = [];
 let passed = 0;
 let failed = 0;
 function record(name, ok, counts) {
-  steps.push(
+  results.push(
     `${ok ? 'ok  ' : 'FAIL'} ${name}${counts ? ` (${counts.passed} passed, ${counts.failed} failed)` : ''}`,
   );
   passed += counts ? counts.passed : ok ? 1 : 0;
   failed += counts ? counts.failed : ok ? 0 : 1;
 }
 
-ensureSystemPackages();
-onProjectNode();
-
-record('lint', run('npx', ['eslint', '.', '--max-warnings', '0']).ok);
-record('format', run('npx', ['prettier', '--check', '.']).ok);
-record('types', run('npx', ['tsc', '--noEmit']).ok);
-
-const scratch = mkdtempSync(join(tmpdir(), 'velmora-test-'));
-try {
-  const report = join(scratch, 'jest.json');
-  const unit = run('npx', ['jest', '--json', `--outputFile=${report}`]);
-  const jest = existsSync(report) ? JSON.parse(readFileSync(report, 'utf8')) : null;
-  record('unit tests', unit.ok, {
-    passed: jest?.numPassedTests ?? 0,
-    failed: jest ? jest.numFailedTests + (unit.ok ? 0 : jest.numRuntimeErrorTestSuites) : 1,
+/** Node's test runner on `files`, one file at a time, counted from its summary. */
+function nodeTests(name, files, env = {}) {
+  const tests = run('node', ['--test', '--test-concurrency=1', '--test-reporter=spec', ...files], {
+    env,
+    capture: true,
   });
+  const count = (kind) => Number(tests.stdout.match(new RegExp(`ℹ ${kind} (\\d+)`))?.[1] ?? 0);
+  record(name, tests.ok, {
+    passed: count('pass'),
+    failed: Math.max(count('fail') + count('cancelled'), tests.ok ? 0 : 1),
+  });
+}
 
-  if (existsSync(join(root, 'scripts/android_check.mjs'))) {
+let scratch;
+const STEPS = {
+  lint: () => record('lint', run('npx', ['eslint', '.', '--max-warnings', '0']).ok),
+  format: () => record('format', run('npx', ['prettier', '--check', '.']).ok),
+  types: () => record('types', run('npx', ['tsc', '--noEmit']).ok),
+  unit() {
+    const report = join(scratch, 'jest.json');
+    const unit = run('npx', ['jest', '--json', `--outputFile=${report}`]);
+    const jest = existsSync(report) ? JSON.parse(readFileSync(report, 'utf8')) : null;
+    record('unit tests', unit.ok, {
+      passed: jest?.numPassedTests ?? 0,
+      failed: jest ? jest.numFailedTests + (unit.ok ? 0 : jest.numRuntimeErrorTestSuites) : 1,
+    });
+  },
+  harness: () => nodeTests('build and demo', ['*.test.mjs', 'scripts/*.test.mjs']),
+  android() {
     const android = run('node', ['scripts/android_check.mjs'], { capture: true });
     const line = android.stdout.match(/android: (\d+) passed, (\d+) failed/);
     record('android', android.ok, {
       passed: Number(line?.[1] ?? 0),
       failed: Math.max(Number(line?.[2] ?? 0), android.ok ? 0 : 1),
     });
-  }
-
-  const web = join(scratch, 'web');
-  const exported = await buildWeb({
-    outDir: web,
-    env: { ...process.env, VELMORA_STREAM_HOST: '127.0.0.1' },
-  }).then(
-    () => true,
-    (error) => console.log(String(error)),
-  );
-  record('web build', exported);
-  if (exported) {
-    const e2e = run(
-      'node',
-      ['--test', '--test-concurrency=1', '--test-reporter=spec', 'e2e/*.test.mjs'],
-      {
-        env: { VELMORA_E2E_DIST: web },
-        capture: true,
-      },
+  },
+  async browser() {
+    const web = join(scratch, 'web');
+    const exported = await buildWeb({ outDir: web, echo: true }).then(
+      () => true,
+      (error) => (console.log(error.message), false),
     );
-    const count = (name) => Number(e2e.stdout.match(new RegExp(`ℹ ${name} (\\d+)`))?.[1] ?? 0);
-    record('browser tests', e2e.ok, {
-      passed: count('pass'),
-      failed: Math.max(count('fail') + count('cancelled'), e2e.ok ? 0 : 1),
-    });
-  }
+    record('web build', exported);
+    if (exported) nodeTests('browser tests', ['e2e/*.test.mjs'], { VELMORA_E2E_DIST: web });
+  },
+};
+
+const chosen = process.argv.slice(2);
+const unknown = chosen.filter((step) => !(step in STEPS));
+if (unknown.length > 0) {
+  console.error(`no such step: ${unknown.join(', ')} (steps: ${Object.keys(STEPS).join(' ')})`);
+  process.exit(1);
+}
+const selected = chosen.length > 0 ? chosen : Object.keys(STEPS);
+if (selected.includes('browser')) ensureSystemPackages('The browser tests');
+onProjectNode();
+scratch = mkdtempSync(join(tmpdir(), 'velmora-test-'));
+try {
+  for (const [name, step] of Object.entries(STEPS)) if (selected.includes(name)) await step();
 } finally {
   rmSync(scratch, { recursive: true, force: true });
 }
 
-console.log(`\n${steps.join('\n')}\n`);
+console.log(`\n${results.join('\n')}\n`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

@@ -1,11 +1,11 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
-type Extra = { streamUrl?: unknown; webStreamUrl?: unknown; channelUrl?: unknown };
+import type { AppSettings } from '../app.config';
 
-const extra = (Constants.expoConfig?.extra ?? {}) as Extra;
+const extra = (Constants.expoConfig?.extra ?? {}) as { [name in keyof AppSettings]?: unknown };
 
-function required(name: keyof Extra): string {
+function required(name: keyof AppSettings): string {
   const value = extra[name];
   if (typeof value !== 'string')
     throw new Error(`build setting ${name} is missing from the app config`);

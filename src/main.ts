@@ -4,27 +4,15 @@ import { I18nManager } from 'react-native';
 import { App } from './app';
 import { whenFontsReady } from './platform/fonts/fonts';
 import { reportUncaughtRejections } from './platform/uncaught_errors/uncaught_errors';
-import { installDirectoryProvider, installLinkOpener } from './platform/bindings';
+import { installBinding } from './platform/bindings';
 import { createDirectoryProvider } from './platform/directory_provider/directory_provider';
 import { createLinkOpener } from './platform/link_opener/link_opener';
 import { registerServiceWorker } from './platform/service_worker/service_worker';
 
-const BINDINGS: readonly [name: string, install: () => void][] = [
-  ['directory provider', () => installDirectoryProvider(createDirectoryProvider())],
-  ['link opener', () => installLinkOpener(createLinkOpener())],
-];
-
-/** Installs the platform's implementations; a binding that fails costs its own line, no more. */
+/** Installs the platform's implementations. */
 export function registerPlatformBindings(): void {
-  for (const [name, install] of BINDINGS) {
-    try {
-      install();
-    } catch (error) {
-      console.log(
-        `Could not register the ${name} binding: ${String(error)}. The application may not work as expected.`,
-      );
-    }
-  }
+  installBinding('directoryProvider', createDirectoryProvider);
+  installBinding('linkOpener', createLinkOpener);
 }
 
 export function main(): void {

@@ -1,42 +1,9 @@
-// The app's builds and what they weigh.
+// What the app's builds weigh.
 import { Buffer } from 'node:buffer';
-import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { SourceMap } from 'node:module';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-
-import { buildWeb } from '../../scripts/build_web.mjs';
-
-const ROOT = new URL('../..', import.meta.url).pathname;
-const EXPORT_TIMEOUT_MS = 5 * 60_000;
-
-/** The app built for one platform into `dir`, against the loopback station. */
-export function exportApp(platform, dir, extraArgs = []) {
-  const env = { ...process.env, VELMORA_STREAM_HOST: '127.0.0.1' };
-  if (platform === 'web') return buildWeb({ outDir: dir, env, extraArgs, quiet: true });
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      'npx',
-      ['expo', 'export', '--platform', platform, '--output-dir', dir, ...extraArgs],
-      {
-        cwd: ROOT,
-        env,
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    const timer = setTimeout(() => child.kill('SIGTERM'), EXPORT_TIMEOUT_MS);
-    child.once('error', reject);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      if (code === 0) resolve(dir);
-      else reject(new Error(`expo export --platform ${platform} failed:\n${output.slice(-3000)}`));
-    });
-  });
-}
 
 const files = (dir, suffix) =>
   readdirSync(dir, { recursive: true })

@@ -3,12 +3,13 @@ import { mkdirSync, mkdtempSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { openPage, until } from '../../e2e/lib.mjs';
+import { openPage } from '../../scripts/lib/app_page.mjs';
+import { root } from '../../scripts/lib/project_node.mjs';
 import { startStaticServer } from '../../scripts/lib/static_server.mjs';
+import { until } from '../../scripts/lib/wait.mjs';
 import { mediaProbe } from './probes.mjs';
 
-const ROOT = new URL('../..', import.meta.url).pathname;
-const BASELINE = join(ROOT, 'bench/baseline');
+const BASELINE = join(root, 'bench/baseline');
 
 /** The text a page runs before its own: each [probe, options] called in turn. */
 const initScript = (...probes) => ({
@@ -20,30 +21,24 @@ const initScript = (...probes) => ({
 export const open = (browser, url, ...probes) =>
   openPage({ browser, url }, { initScript: initScript([mediaProbe], ...probes) });
 
-export const closeServer = (server) => {
-  server.closeAllConnections();
-  server.close();
-};
-
 /**
  * The hand-written pages, served the way the app is, beside the app's own files: its wordmark
  * face, whichever file its icon face came from, and the join button's image.
  */
 export async function serveBaseline({ webDir, iconFile }) {
-  const root = mkdtempSync(join(tmpdir(), 'velmora-baseline-'));
-  mkdirSync(join(root, 'fonts'));
-  mkdirSync(join(root, 'images'));
-  for (const page of ['look.html', 'bare.html'])
-    symlinkSync(join(BASELINE, page), join(root, page));
-  symlinkSync(join(webDir, 'fonts/ProtestStrike.woff2'), join(root, 'fonts/ProtestStrike.woff2'));
-  symlinkSync(iconFile, join(root, 'fonts/icons'));
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-baseline-'));
+  mkdirSync(join(dir, 'fonts'));
+  mkdirSync(join(dir, 'images'));
+  for (const page of ['look.html', 'bare.html']) symlinkSync(join(BASELINE, page), join(dir, page));
+  symlinkSync(join(webDir, 'fonts/ProtestStrike.woff2'), join(dir, 'fonts/ProtestStrike.woff2'));
+  symlinkSync(iconFile, join(dir, 'fonts/icons'));
   symlinkSync(
-    join(ROOT, 'assets/icons/telegram_color.png'),
-    join(root, 'images/telegram_color.png'),
+    join(root, 'assets/icons/telegram_color.png'),
+    join(dir, 'images/telegram_color.png'),
   );
-  const server = await startStaticServer({ root });
+  const server = await startStaticServer({ root: dir });
   const base = `http://127.0.0.1:${server.address().port}`;
-  return { server, root, look: `${base}/look.html`, bare: `${base}/bare.html` };
+  return { server, root: dir, look: `${base}/look.html`, bare: `${base}/bare.html` };
 }
 
 /** What the app shows once it has settled: whether it has a wordmark, and its icon face's file. */

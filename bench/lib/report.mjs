@@ -1,6 +1,11 @@
 // Figures as tables: medians and ranges of each side, and the ratio of each A/B pair.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
+import { join } from 'node:path';
+
+import { root } from '../../scripts/lib/project_node.mjs';
+
+const RESULTS = join(root, 'bench/results.md');
 
 export function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
@@ -52,17 +57,17 @@ export function machine() {
   return `${list.length} cores (${list[0]?.model.trim() ?? 'unknown CPU'}), Node ${process.version}`;
 }
 
-/** Replaces this command's own section of the results file, keeping the other command's. */
-export function saveSection(file, name, body) {
+/** Replaces this command's own section of bench/results.md, keeping the other command's. */
+export function saveSection(name, body) {
   const start = `<!-- ${name}: start -->`;
   const end = `<!-- ${name}: end -->`;
   const block = `${start}\n${body.trim()}\n${end}`;
-  let text = existsSync(file) ? readFileSync(file, 'utf8') : '# Benchmark and soak figures\n';
+  let text = existsSync(RESULTS) ? readFileSync(RESULTS, 'utf8') : '# Benchmark and soak figures\n';
   const at = text.indexOf(start);
   const until = text.indexOf(end);
   text =
     at >= 0 && until > at
       ? text.slice(0, at) + block + text.slice(until + end.length)
       : `${text.trimEnd()}\n\n${block}\n`;
-  writeFileSync(file, text);
+  writeFileSync(RESULTS, text);
 }

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 
+import { listen } from './http_server.mjs';
+
 const TONE = readFileSync(new URL('../../assets/demo/tone.mp3', import.meta.url));
 const BYTES_PER_SECOND = 128_000 / 8;
 /** Sent at once on connect, as Icecast's burst does, so that a player starts without waiting. */
@@ -39,8 +41,5 @@ export function startDemoStation({ host = '127.0.0.1', port = 8000 } = {}) {
     }, TICK_MS);
     response.on('close', () => clearInterval(timer));
   });
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => resolve(server));
-  });
+  return listen(server, { host, port });
 }

@@ -10,28 +10,15 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { portOpen } from './http_server.mjs';
+import { sleep, until } from './wait.mjs';
+
 const HOST = '127.0.0.1';
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until(what, check, timeoutMs = 10_000) {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (await check()) return;
-    await sleep(50);
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
-export const portOpen = (port) =>
-  new Promise((resolve) => {
-    const socket = connect(port, HOST);
-    socket.once('connect', () => (socket.destroy(), resolve(true)));
-    socket.once('error', () => resolve(false));
-  });
+/** How long Icecast and its source get to come up or go away. */
+const START_STOP_MS = 10_000;
 
 function exited(child) {
   return child.exitCode !== null || child.signalCode !== null;
@@ -93,7 +80,7 @@ export class Station {
     writeFileSync(file, this.config());
     this.icecast = spawn('icecast2', ['-c', file], { stdio: ['ignore', 'ignore', 'pipe'] });
     this.icecast.stderr.on('data', () => {});
-    await until('icecast to listen', () => portOpen(this.port));
+    await until('icecast to listen', () => portOpen(this.port), START_STOP_MS);
   }
 
   async startSource() {
@@ -121,7 +108,11 @@ export class Station {
       ],
       { stdio: 'ignore' },
     );
-    await until('the mount to go live', async () => (await this.status())?.listenurl !== undefined);
+    await until(
+      'the mount to go live',
+      async () => (await this.status())?.listenurl !== undefined,
+      START_STOP_MS,
+    );
   }
 
   /** Server and source; Icecast now and then dies as the first source connects, so it is retried. */
@@ -149,7 +140,7 @@ export class Station {
     await this.stopSource();
     await stopChild(this.icecast);
     this.icecast = null;
-    await until('port to be free', async () => !(await portOpen(this.port)));
+    await until('port to be free', async () => !(await portOpen(this.port)), START_STOP_MS);
   }
 
   async stop() {

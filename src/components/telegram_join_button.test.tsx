@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { installLinkOpener } from '../platform/bindings';
+import { installBinding } from '../platform/bindings';
 import type { LinkOpener } from '../platform/link_opener/types';
 import { _launchTelegramChannel, TelegramJoinButton } from './telegram_join_button';
 
@@ -19,7 +19,7 @@ function load(channelUrl: string, answer: () => Promise<boolean>) {
   const openLink = jest.fn<ReturnType<LinkOpener['openLink']>, Parameters<LinkOpener['openLink']>>(
     answer,
   );
-  installLinkOpener({ openLink });
+  installBinding('linkOpener', () => ({ openLink }));
   return { openLink };
 }
 

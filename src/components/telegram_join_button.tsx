@@ -4,7 +4,6 @@ import { CHANNEL_URL } from '../config';
 import { linkOpener } from '../platform/bindings';
 import { Colors } from '../ui/colors';
 import { RaisedButton } from '../ui/raised_button';
-import { Theme } from '../ui/theme';
 
 const LOGO = require('../../assets/icons/telegram_color.png');
 const LOGO_SIZE = 40;
@@ -43,7 +42,7 @@ const styles = StyleSheet.create({
   button: { minWidth: MIN_WIDTH, minHeight: MIN_HEIGHT, paddingHorizontal: PADDING },
   row: { flexDirection: 'row', alignItems: 'center', gap: GAP },
   logo: { width: LOGO_SIZE, height: LOGO_SIZE },
-  label: { fontFamily: Theme.fontFamily, fontSize: 20, fontWeight: '700', color: Colors.black },
+  label: { fontSize: 20, fontWeight: '700', color: Colors.black },
 });
 
 // Nothing waits for the launch: its failure goes to the runtime's report of uncaught errors.

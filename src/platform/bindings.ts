@@ -1,17 +1,24 @@
 import type { DirectoryProvider } from './directory_provider/types';
 import type { LinkOpener } from './link_opener/types';
 
-type Bindings = { directoryProvider?: DirectoryProvider; linkOpener?: LinkOpener };
+type Bindings = { directoryProvider: DirectoryProvider; linkOpener: LinkOpener };
 
 /** The platform implementations installed at start-up, used by the rest of the app. */
-const installed: Bindings = {};
+const installed: Partial<Bindings> = {};
 
-export function installDirectoryProvider(provider: DirectoryProvider): void {
-  installed.directoryProvider = provider;
-}
-
-export function installLinkOpener(opener: LinkOpener): void {
-  installed.linkOpener = opener;
+/** Installs what `create` makes; a binding that fails costs its own line, no more. */
+export function installBinding<Name extends keyof Bindings>(
+  name: Name,
+  create: () => Bindings[Name],
+): void {
+  try {
+    installed[name] = create();
+  } catch (error) {
+    const words = name.replace(/[A-Z]/g, (letter) => ` ${letter.toLowerCase()}`);
+    console.log(
+      `Could not register the ${words} binding: ${String(error)}. The application may not work as expected.`,
+    );
+  }
 }
 
 export function linkOpener(): LinkOpener {

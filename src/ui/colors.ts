@@ -1,12 +1,7 @@
-/** The named colours of the app, opaque. */
-export const Colors = {
-  blue: '#2196F3',
-  green: '#4CAF50',
-  purple: '#9C27B0',
-  red: '#F44336',
-  white: '#FFFFFF',
-  black: '#000000',
-} as const;
+import palette from './palette.json';
+
+/** The named colours of the app, opaque; JSON so that the icon generator reads the same ones. */
+export const Colors: Readonly<typeof palette> = palette;
 
 /** The page gradient: blue at the top edge to green at the bottom, even across the width. */
 export const PAGE_GRADIENT = {

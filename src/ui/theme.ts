@@ -3,6 +3,4 @@ import { Colors } from './colors';
 /** The app's one light theme: the toolkit's standard look with a purple primary colour. */
 export const Theme = {
   primary: Colors.purple,
-  /** Text without a family of its own uses the platform's default face. */
-  fontFamily: undefined,
 } as const;

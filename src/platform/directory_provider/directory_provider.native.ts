@@ -3,7 +3,7 @@ import { Paths } from 'expo-file-system';
 import type { DirectoryProvider } from './types';
 
 export function createDirectoryProvider(): DirectoryProvider {
-  // Touching the path here makes a missing native module fail at registration, not later.
+  // Read once, here: a missing native module shows as the registration's one line.
   const cache = Paths.cache.uri;
   return { cacheDirectory: () => cache };
 }

@@ -1,0 +1,78 @@
+// The app's page in a browser, as the browser tests, the bench and the soak drive it.
+import { until } from './wait.mjs';
+
+/** Every audio element the page makes, kept where a test can read it. */
+function watchAudio() {
+  const made = [];
+  const Original = window.Audio;
+  window.__audio = made;
+  window.Audio = function (...args) {
+    const element = new Original(...args);
+    made.push(element);
+    return element;
+  };
+  window.Audio.prototype = Original.prototype;
+  window.__mediaHandlers = {};
+  const set = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);
+  navigator.mediaSession.setActionHandler = (action, handler) => {
+    window.__mediaHandlers[action] = handler;
+    set(action, handler);
+  };
+}
+
+function reportPolicyViolations() {
+  document.addEventListener('securitypolicyviolation', (event) =>
+    window.__policyViolation({
+      directive: event.effectiveDirective,
+      blocked: event.blockedURI,
+      sample: event.sample,
+    }),
+  );
+}
+
+/**
+ * The app at `app.url` in a fresh context of `app.browser`, once its button is there. Violations
+ * of the page's Content-Security-Policy go into `violations`, where one is given.
+ */
+export async function openPage(
+  app,
+  { width = 400, height = 800, initScript, violations, ...contextOptions } = {},
+) {
+  const context = await app.browser.newContext({ viewport: { width, height }, ...contextOptions });
+  if (violations) {
+    await context.exposeBinding('__policyViolation', ({ page }, violation) =>
+      violations.push({ ...violation, page: page.url() }),
+    );
+    await context.addInitScript(reportPolicyViolations);
+  }
+  const page = await context.newPage();
+  const errors = [];
+  const consoleLines = [];
+  page.on('pageerror', (error) => errors.push(error));
+  page.on('console', (message) =>
+    consoleLines.push({ type: message.type(), text: message.text() }),
+  );
+  await page.addInitScript(watchAudio);
+  if (initScript) await page.addInitScript(initScript);
+  await page.goto(app.url);
+  const player = page.getByRole('button', { name: /^(Play|Pause)$/ });
+  await player.waitFor();
+  return { page, context, errors, consoleLines, player, close: () => context.close() };
+}
+
+/** The look the play/pause button shows: its tooltip, which is also its accessibility name. */
+export const look = (view) => view.player.getAttribute('aria-label');
+
+export async function waitForLook(view, expected, timeoutMs) {
+  await until(
+    `the button to show "${expected}"`,
+    async () => (await look(view)) === expected,
+    timeoutMs,
+  );
+}
+
+/** Clicks the play/pause button, then moves the pointer away so that no tooltip stays up. */
+export async function press(view) {
+  await view.player.click();
+  await view.page.mouse.move(1, 1);
+}
