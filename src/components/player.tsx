@@ -7,7 +7,7 @@ import type { AudioPlayerInstance } from '../platform/audio_player/types';
 import { Colors } from '../ui/colors';
 import { MaterialIcon } from '../ui/icons';
 import { RaisedButton } from '../ui/raised_button';
-import { FIRST_OPEN, NOW_PLAYING, streamSource } from './player_stream';
+import { FIRST_OPEN, NOW_PLAYING, streamSource } from '../stream_item';
 
 const BUTTON_SIZE = 130;
 const BUTTON_RADIUS = 25;

@@ -3,7 +3,7 @@
  */
 import * as fc from 'fast-check';
 
-import { FIRST_OPEN, NOW_PLAYING, streamSource } from '../../components/player_stream';
+import { FIRST_OPEN, NOW_PLAYING, streamSource } from '../../stream_item';
 import { itemOf, ScriptedPlatform } from '../../../jest/player_model';
 import type { Answer, Levels } from '../../../jest/player_model';
 import { collectUnhandledRejections, drain } from '../../../jest/unhandled_rejections';

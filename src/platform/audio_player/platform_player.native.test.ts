@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
 
-import { FIRST_OPEN, NOW_PLAYING, streamSource } from '../../components/player_stream';
+import { FIRST_OPEN, NOW_PLAYING, streamSource } from '../../stream_item';
 import { fakeAudio } from '../../../jest/fake_audio';
 import { StreamAudioPlayer } from './audio_player';
 import { createPlatformPlayer } from './platform_player';

@@ -1,11 +1,11 @@
-import type { NetworkSource, NowPlaying, OpenSettings } from '../platform/audio_player/types';
+import type { NetworkSource, NowPlaying, OpenSettings } from './platform/audio_player/types';
 
 /** What the media notification shows for the stream. */
 export const NOW_PLAYING: NowPlaying = {
   title: 'live',
   artist: 'Velmora',
   album: 'shows',
-  artwork: require('../../assets/icons/logo.jpg'),
+  artwork: require('../assets/icons/logo.jpg'),
 };
 
 /** Every open uses these; only auto-start differs on a re-open after a stop. */
