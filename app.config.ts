@@ -33,46 +33,33 @@ export function streamUrlFor(host: string): string {
   return fail(name, host, 'a bare host name or IP address (no scheme, port, path or credentials)');
 }
 
-export function checkChannelUrl(value: string): string {
-  const name = 'VELMORA_CHANNEL_URL';
+/** An absolute URL of one of `schemes` ("https" or "http or https"), without credentials. */
+function checkUrl(name: string, value: string, schemes: string): string {
+  const expected = `an absolute ${schemes} URL`;
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    return fail(name, value, 'an absolute https URL');
+    return fail(name, value, expected);
   }
+  const allowed = schemes.split(' or ').map((scheme) => `${scheme}:`);
   if (
-    url.protocol !== 'https:' ||
+    !allowed.includes(url.protocol) ||
     !url.hostname ||
     url.username ||
     url.password ||
     /\s/.test(value)
   ) {
-    return fail(name, value, 'an absolute https URL without credentials');
+    return fail(name, value, `${expected} without credentials`);
   }
   return value;
 }
 
+const checkChannelUrl = (value: string) => checkUrl('VELMORA_CHANNEL_URL', value, 'https');
+
 /** The stream as the web app fetches it, e.g. through an https proxy for a page served over https. */
-export function checkWebStreamUrl(value: string): string {
-  const name = 'VELMORA_WEB_STREAM_URL';
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return fail(name, value, 'an absolute http or https URL');
-  }
-  if (
-    !['http:', 'https:'].includes(url.protocol) ||
-    !url.hostname ||
-    url.username ||
-    url.password ||
-    /\s/.test(value)
-  ) {
-    return fail(name, value, 'an absolute http or https URL without credentials');
-  }
-  return value;
-}
+const checkWebStreamUrl = (value: string) =>
+  checkUrl('VELMORA_WEB_STREAM_URL', value, 'http or https');
 
 const ANDROID_PACKAGE = /^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/i;
 // The package names the generated Java/Kotlin sources, so no segment may be a keyword of either.
