@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { openPage, startApp } from './lib.mjs';
 
 const MARGIN = 20;
+const BASE_SIZE = 400;
 const PAGE_LABEL = 'Home page of Velmora application';
 
 let app;
@@ -12,30 +13,38 @@ before(async () => {
 });
 after(() => app.close());
 
-/** The word's shown box, its natural size, and the same word's width in a fallback face. */
+/**
+ * The word's shown box; its natural size: the same word laid out at the base size, with the
+ * shown line height and letter spacing in proportion; and its width there in a fallback face.
+ */
 const wordmark = (view) =>
-  view.page.evaluate(() => {
+  view.page.evaluate((base) => {
     const word = [...document.querySelectorAll('div')].find(
       (element) => element.textContent === 'Velmora' && element.children.length === 0,
     );
     const style = getComputedStyle(word);
-    const fallback = document.createElement('span');
-    fallback.textContent = 'Velmora';
-    fallback.style.cssText = `position:absolute;font:${style.fontWeight} ${style.fontSize} serif;letter-spacing:${style.letterSpacing}`;
-    document.body.append(fallback);
-    const fallbackWidth = fallback.offsetWidth;
-    fallback.remove();
+    const toBase = base / parseFloat(style.fontSize);
+    const measure = (family) => {
+      const probe = document.createElement('span');
+      probe.textContent = 'Velmora';
+      probe.style.cssText = `position:absolute;display:inline-block;white-space:nowrap;font:${style.fontWeight} ${base}px/${parseFloat(style.lineHeight) * toBase}px ${family};letter-spacing:${parseFloat(style.letterSpacing) * toBase}px`;
+      document.body.append(probe);
+      const { width, height } = probe.getBoundingClientRect();
+      probe.remove();
+      return { width, height };
+    };
+    const natural = measure(style.fontFamily);
     const { x, y, width, height } = word.getBoundingClientRect();
     return {
       x,
       y,
       width,
       height,
-      naturalWidth: word.offsetWidth,
-      naturalHeight: word.offsetHeight,
-      fallbackWidth,
+      naturalWidth: natural.width,
+      naturalHeight: natural.height,
+      fallbackWidth: measure('serif').width,
     };
-  });
+  }, BASE_SIZE);
 
 describe('the screen', () => {
   it('is the home page in US English, left to right, titled Velmora, whatever the device says', async () => {
@@ -131,7 +140,10 @@ describe('the wordmark', () => {
       await view.close();
       return { width: naturalWidth, height: naturalHeight };
     })();
-    assert.equal(natural.height, Math.round(400 * 1.43));
+    assert.ok(
+      Math.abs(natural.height - BASE_SIZE * 1.43) < 0.5,
+      `natural height ${natural.height}`,
+    );
 
     for (const width of [360, 800, natural.width + 2 * MARGIN + 200, 30]) {
       const view = await openPage(app, { width, height: 700 });

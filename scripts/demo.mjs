@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 import { startDemoStation } from './lib/demo_station.mjs';
+import { renderFirstFrame } from './lib/first_frame.mjs';
 import { onProjectNode } from './lib/project_node.mjs';
 import { startStaticServer } from './lib/static_server.mjs';
 
@@ -21,6 +22,8 @@ onProjectNode();
 run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
   VELMORA_STREAM_HOST: '127.0.0.1',
 });
+
+await renderFirstFrame(`${root}/dist`);
 
 const station = await startDemoStation();
 const web = await startStaticServer({

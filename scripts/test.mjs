@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { renderFirstFrame } from './lib/first_frame.mjs';
 import { onProjectNode } from './lib/project_node.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -80,6 +81,7 @@ try {
   const exported = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', web], {
     env: { VELMORA_STREAM_HOST: '127.0.0.1' },
   }).ok;
+  if (exported) await renderFirstFrame(web);
   record('web export', exported);
   if (exported) {
     const e2e = run(

@@ -6,6 +6,8 @@ import { SourceMap } from 'node:module';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { renderFirstFrame } from '../../scripts/lib/first_frame.mjs';
+
 const ROOT = new URL('../..', import.meta.url).pathname;
 const EXPORT_TIMEOUT_MS = 5 * 60_000;
 
@@ -28,7 +30,7 @@ export function exportApp(platform, dir, extraArgs = []) {
     child.once('error', reject);
     child.once('exit', (code) => {
       clearTimeout(timer);
-      if (code === 0) resolve(dir);
+      if (code === 0) resolve(platform === 'web' ? renderFirstFrame(dir).then(() => dir) : dir);
       else reject(new Error(`expo export --platform ${platform} failed:\n${output.slice(-3000)}`));
     });
   });
