@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { openPage, startApp } from './lib.mjs';
+import { openPage, sleep, startApp } from './lib.mjs';
 
 const MARGIN = 20;
 const BASE_SIZE = 400;
@@ -107,27 +107,69 @@ describe('the screen', () => {
   }
 });
 
-describe('the wordmark', () => {
-  it('is drawn in ProtestStrike, with the play glyph, from the first frame that shows it', async () => {
-    const view = await openPage(app, {
-      initScript: () => {
-        new MutationObserver((_records, observer) => {
-          if (!document.body?.innerText.includes('Velmora')) return;
-          window.__fontAtFirstWord = document.fonts.check('400px ProtestStrike');
-          window.__iconsAtFirstWord = document.fonts.check('100px material', '\ue037');
-          observer.disconnect();
-        }).observe(document, { childList: true, subtree: true, characterData: true });
-      },
+/**
+ * How many pixels of the word's box are white, the word's colour and none of the gradient's; by
+ * the browser's own capture, as Playwright's waits for the page's fonts.
+ */
+async function whitePixels(page, word) {
+  const session = await page.context().newCDPSession(page);
+  const { data: png } = await session.send('Page.captureScreenshot', {
+    format: 'png',
+    clip: { ...(await word.boundingBox()), scale: 1 },
+  });
+  await session.detach();
+  return page.evaluate(async (data) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${data}`;
+    await image.decode();
+    const canvas = Object.assign(document.createElement('canvas'), {
+      width: image.width,
+      height: image.height,
     });
-    assert.equal(await view.page.evaluate(() => window.__fontAtFirstWord), true);
+    const context = canvas.getContext('2d');
+    context.drawImage(image, 0, 0);
+    const pixels = context.getImageData(0, 0, image.width, image.height).data;
+    let white = 0;
+    for (let i = 0; i < pixels.length; i += 4) {
+      if (pixels[i] > 240 && pixels[i + 1] > 240 && pixels[i + 2] > 240) white++;
+    }
+    return white;
+  }, png);
+}
+
+describe('the wordmark', () => {
+  it('shows nothing of the word until its face is in, however slow, then the word in it', async () => {
+    const context = await app.browser.newContext({ viewport: { width: 400, height: 800 } });
+    const page = await context.newPage();
+    let release;
+    const held = new Promise((resolve) => (release = resolve));
+    await context.route('**/fonts/ProtestStrike.woff2', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(app.url, { waitUntil: 'commit' });
+    const word = page.getByText('Velmora', { exact: true });
+    await word.waitFor();
+    await sleep(500);
+    const before = await whitePixels(page, word);
+    release();
+    await page.waitForFunction(() => document.fonts.check('400px ProtestStrike'));
+    await page.getByRole('button', { name: 'Play' }).waitFor();
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    const after = await whitePixels(page, word);
+    assert.equal(before, 0, 'the word showed in another face');
+    assert.ok(after > 1000, `the word drawn: ${after} white pixels`);
     assert.equal(
-      await view.page.evaluate(() => window.__iconsAtFirstWord),
+      await page.evaluate(() => document.fonts.check('100px material', '\ue037')),
       true,
       'the play glyph is there too',
     );
-    const word = await wordmark(view);
+    await context.close();
+
+    const view = await openPage(app);
+    const drawn = await wordmark(view);
     assert.ok(
-      Math.abs(word.naturalWidth - word.fallbackWidth) > 50,
+      Math.abs(drawn.naturalWidth - drawn.fallbackWidth) > 50,
       'the face is not the fallback',
     );
     await view.close();
@@ -145,7 +187,7 @@ describe('the wordmark', () => {
       `natural height ${natural.height}`,
     );
 
-    for (const width of [360, 800, natural.width + 2 * MARGIN + 200, 30]) {
+    for (const width of [360, 800, Math.ceil(natural.width) + 2 * MARGIN + 200, 30]) {
       const view = await openPage(app, { width, height: 700 });
       const word = await wordmark(view);
       const expected = Math.min(natural.width, Math.max(0, width - 2 * MARGIN));
