@@ -21,6 +21,7 @@ import {
   serveBaseline,
   soundAfterPress,
 } from './lib/pages.mjs';
+import { lighthouseFigures } from './lib/lighthouse.mjs';
 import { firstFrameProbe } from './lib/probes.mjs';
 import { fmt, machine, row, saveSection, table } from './lib/report.mjs';
 
@@ -58,6 +59,8 @@ if (args.help) {
 const PAIRS = Number(args.pairs ?? (args.quick ? 3 : 7));
 const STEADY_S = Number(args['steady-seconds'] ?? (args.quick ? 15 : 60));
 const ANDROID = !args.quick && !args['skip-android'];
+/** Lighthouse's simulated figures vary from run to run: the median of these. */
+const LIGHTHOUSE_RUNS = args.quick ? 1 : 3;
 if (!(PAIRS >= 1 && STEADY_S >= 1))
   throw new Error('--pairs and --steady-seconds take a number ≥ 1');
 
@@ -293,6 +296,8 @@ async function main() {
     const reopens = inPairs(
       await attempt('re-open', station, () => reopenRound(browser, station, urls)),
     );
+    log(`Lighthouse, phone profile, the export served gzipped (${LIGHTHOUSE_RUNS} runs)`);
+    const lighthouse = await lighthouseFigures(webDir, LIGHTHOUSE_RUNS);
     log(`steady play, ${STEADY_S} s (${urls.length} pages side by side, each in its own browser)`);
     const steady = inPairs(await attempt('steady play', station, () => steadyRound(urls)));
 
@@ -310,6 +315,7 @@ async function main() {
         note: `waits for ${frameWaitsFor}`,
       }),
       row('… DOMContentLoaded (its scripts have run)', 'ms', { pairs: pick(frames, 'loaded') }),
+      ...lighthouse.rows,
       row('press → playing', 'ms', { pairs: pick(presses, 'playing') }),
       row('press → position moves', 'ms', { pairs: pick(presses, 'moved') }),
       row('re-open after a source restart: press → playing', 'ms', { pairs: reopens }),
@@ -323,7 +329,7 @@ async function main() {
           : flips.map((f) => `${f.to ? 'false → true' : 'true → false'}: ${f.text}`).join('; '),
       }),
     ];
-    const output = report({ started, rows, weights, anatomy });
+    const output = report({ started, rows, weights, anatomy, mainThread: lighthouse.mainThread });
     console.log(output);
     if (args.quick) log('--quick: bench/results.md left as it is');
     else saveSection(RESULTS, 'bench', output);
@@ -341,7 +347,7 @@ function safeWeights(webDir) {
   }
 }
 
-function report({ started, rows, weights, anatomy }) {
+function report({ started, rows, weights, anatomy, mainThread }) {
   const minutes = ((Date.now() - started.getTime()) / 60_000).toFixed(1);
   const [slowest] = rows
     .filter((r) => r.ratioMedian !== undefined && !r.figure.startsWith('…'))
@@ -363,6 +369,8 @@ function report({ started, rows, weights, anatomy }) {
     'burst has refilled. The steady pages play side by side, each in a browser of its own, so that',
     "a renderer's CPU seconds are its page's. Renders: the whole app under jest's test renderer",
     "with the fake audio module, counted from React's commit hook.",
+    '',
+    mainThread,
   ];
   if (weights) {
     const total = weights.packages.reduce((sum, p) => sum + p.size, 0);

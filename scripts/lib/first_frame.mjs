@@ -1,6 +1,13 @@
 // The exported page gets the screen's first frame, rendered from the app's own components, so
 // that it paints before any script has run; the app then hydrates that markup in place.
-import { readdirSync, readFileSync, rmSync, writeFileSync, mkdtempSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { basename, dirname, extname, join, relative } from 'node:path';
@@ -9,11 +16,11 @@ import { build } from 'esbuild';
 
 const ROOT = new URL('../..', import.meta.url).pathname;
 const ENTRY = join(ROOT, 'scripts/lib/first_frame_entry.tsx');
-/** Loaded before the bundle, which then hydrates instead of rendering afresh. */
-const HYDRATE_SCRIPT = '_expo/static/js/web/hydrate.js';
-const HYDRATE_FLAG = 'globalThis.__EXPO_ROUTER_HYDRATE__ = true;\n';
+/** Starts the bundle, which then hydrates instead of rendering afresh. */
+const START = join(ROOT, 'scripts/lib/first_frame_start.js');
+const START_SCRIPT = '_expo/static/js/web/start.js';
 const ROOT_ELEMENT = '<div id="root"></div>';
-const BUNDLE_TAG = /<script src="\/_expo\/static\/js\/web\/[^"]+\.js" defer><\/script>/;
+const BUNDLE_TAG = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/;
 const ASSET = /\.(png|jpe?g|gif|webp|ttf|otf|woff2?)$/;
 
 /** What the app's `require` of an asset gives in the web export: its hashed file's address. */
@@ -117,11 +124,14 @@ export async function renderFirstFrame(distDir) {
       .join('');
     html = insert(html, '</head>', `${head}</head>`, 'head');
     html = insert(html, ROOT_ELEMENT, `<div id="root">${markup}</div>`, 'empty root element');
-    const bundle = html.match(BUNDLE_TAG)?.[0];
-    if (!bundle) throw new Error('index.html loads no web bundle');
-    html = html.replace(bundle, `<script src="/${HYDRATE_SCRIPT}" defer></script>${bundle}`);
+    const [tag, bundle] = html.match(BUNDLE_TAG) ?? [];
+    if (!tag) throw new Error('index.html loads no web bundle');
+    html = html.replace(
+      tag,
+      `<script src="/${START_SCRIPT}" data-bundle="${bundle}" defer></script>`,
+    );
 
-    writeFileSync(join(distDir, HYDRATE_SCRIPT), HYDRATE_FLAG);
+    copyFileSync(START, join(distDir, START_SCRIPT));
     writeFileSync(page, html);
   } finally {
     rmSync(scratch, { recursive: true, force: true });
