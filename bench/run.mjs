@@ -22,7 +22,7 @@ import {
   soundAfterPress,
 } from './lib/pages.mjs';
 import { lighthouseFigures } from './lib/lighthouse.mjs';
-import { firstFrameProbe } from './lib/probes.mjs';
+import { firstFrameProbe, takeOverProbe } from './lib/probes.mjs';
 import { fmt, machine, row, saveSection, table } from './lib/report.mjs';
 
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -134,11 +134,13 @@ function describeFlip({ playing, commits }) {
   };
 }
 
-async function firstFrame(browser, url, needWord) {
-  const view = await open(browser, url, [
-    firstFrameProbe,
-    { needWord, settleFrames: SETTLE_FRAMES, timeoutMs: 20_000 },
-  ]);
+async function firstFrame(browser, url, needWord, isApp) {
+  const view = await open(
+    browser,
+    url,
+    [firstFrameProbe, { needWord, settleFrames: SETTLE_FRAMES, timeoutMs: 20_000 }],
+    [takeOverProbe],
+  );
   try {
     const result = await until(
       'the first full frame',
@@ -146,11 +148,15 @@ async function firstFrame(browser, url, needWord) {
       25_000,
     );
     if (result.timedOut) throw new Error(`the screen never settled: ${result.timedOut}`);
-    // Where the app's time goes: its bundle has been parsed and run by DOMContentLoaded.
-    const loaded = await view.page.evaluate(
-      () => performance.getEntriesByType('navigation')[0].domContentLoadedEventEnd,
-    );
-    return { frame: result.ms, loaded };
+    // The app's bundle comes after its first frame: the frame in which it took the page over.
+    const takeOver = isApp
+      ? await until(
+          'the app to take over',
+          () => view.page.evaluate(() => window.__takenOver),
+          25_000,
+        )
+      : null;
+    return { frame: result.ms, takeOver };
   } finally {
     await view.close();
   }
@@ -282,11 +288,11 @@ async function main() {
     log(`first frame waits for ${frameWaitsFor}; icon face ${anatomy.iconPath}`);
 
     // Warm the disk cache and the servers for both sides before anything counts.
-    await firstFrame(browser, appUrl, anatomy.hasWord);
-    await firstFrame(browser, baseline.look, anatomy.hasWord);
+    await firstFrame(browser, appUrl, anatomy.hasWord, true);
+    await firstFrame(browser, baseline.look, anatomy.hasWord, false);
 
     const frames = await alternate('first full frame', station, [appUrl, baseline.look], (url) =>
-      firstFrame(browser, url, anatomy.hasWord),
+      firstFrame(browser, url, anatomy.hasWord, url === appUrl),
     );
     const presses = await alternate('press → sound', station, [appUrl, baseline.bare], (url) =>
       pressToSound(browser, url),
@@ -314,7 +320,9 @@ async function main() {
         pairs: pick(frames, 'frame'),
         note: `waits for ${frameWaitsFor}`,
       }),
-      row('… DOMContentLoaded (its scripts have run)', 'ms', { pairs: pick(frames, 'loaded') }),
+      row('… the app takes the page over (its bundle has run and hydrated)', 'ms', {
+        app: frames.map(([app]) => app.takeOver),
+      }),
       ...lighthouse.rows,
       row('press → playing', 'ms', { pairs: pick(presses, 'playing') }),
       row('press → position moves', 'ms', { pairs: pick(presses, 'moved') }),
