@@ -23,7 +23,10 @@ const ROOT_ELEMENT = '<div id="root"></div>';
 const BUNDLE_TAG = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/;
 const ASSET = /\.(png|jpe?g|gif|webp|ttf|otf|woff2?)$/;
 
-/** What the app's `require` of an asset gives in the web export: its hashed file's address. */
+/**
+ * What the app's `require` of an asset gives in the web export, as far as a server render reads
+ * it: the hashed file's address (react-native-web's Image draws only once its loader has run).
+ */
 function assetsOfExport(distDir) {
   return {
     name: 'assets of the export',
@@ -32,8 +35,12 @@ function assetsOfExport(distDir) {
         const folder = relative(ROOT, dirname(path));
         const extension = extname(path);
         const stem = basename(path, extension);
-        const hashed = readdirSync(join(distDir, 'assets', folder)).find((file) =>
-          new RegExp(`^${stem}\\.[0-9a-f]{32}\\${extension}$`).test(file),
+        // Metro names the file <stem>.<32 hex digits of hash><extension>.
+        const hashed = readdirSync(join(distDir, 'assets', folder)).find(
+          (file) =>
+            file.startsWith(`${stem}.`) &&
+            file.endsWith(extension) &&
+            /^[0-9a-f]{32}$/.test(file.slice(stem.length + 1, -extension.length)),
         );
         if (!hashed) throw new Error(`${folder}/${stem}${extension} is missing from the export`);
         const uri = `/assets/${folder}/${hashed}`;
