@@ -1,7 +1,7 @@
 // The app's builds and what they weigh.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { SourceMap } from 'node:module';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -79,7 +79,10 @@ export function weightByPackage(webDir) {
   const unmappedModules = [];
   let all = 0;
   const add = (name, size) => totals.set(name, (totals.get(name) ?? 0) + size);
-  for (const file of files(join(webDir, '_expo/static/js'), '.js')) {
+  // The start script is written by hand and has no map; its bytes count in webWeight.
+  for (const file of files(join(webDir, '_expo/static/js'), '.js').filter((js) =>
+    existsSync(`${js}.map`),
+  )) {
     const map = new SourceMap(JSON.parse(readFileSync(`${file}.map`, 'utf8')));
     const lines = readFileSync(file, 'utf8').replace(MAP_COMMENTS, '').split('\n');
     lines.forEach((line, lineIndex) => {
