@@ -109,7 +109,8 @@ describe('the screen', () => {
 
 /**
  * How many pixels of the word's box are white, the word's colour and none of the gradient's; by
- * the browser's own capture, as Playwright's waits for the page's fonts.
+ * the browser's own capture, as Playwright's waits for the page's fonts. Read in a blank page:
+ * a page policy may allow no data: images.
  */
 async function whitePixels(page, word) {
   const session = await page.context().newCDPSession(page);
@@ -118,7 +119,8 @@ async function whitePixels(page, word) {
     clip: { ...(await word.boundingBox()), scale: 1 },
   });
   await session.detach();
-  return page.evaluate(async (data) => {
+  const blank = await page.context().newPage();
+  const white = await blank.evaluate(async (data) => {
     const image = new Image();
     image.src = `data:image/png;base64,${data}`;
     await image.decode();
@@ -135,6 +137,8 @@ async function whitePixels(page, word) {
     }
     return white;
   }, png);
+  await blank.close();
+  return white;
 }
 
 describe('the wordmark', () => {
