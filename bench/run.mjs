@@ -21,7 +21,8 @@ import {
   serveBaseline,
   soundAfterPress,
 } from './lib/pages.mjs';
-import { firstFrameProbe } from './lib/probes.mjs';
+import { lighthouseFigures } from './lib/lighthouse.mjs';
+import { firstFrameProbe, takeOverProbe } from './lib/probes.mjs';
 import { fmt, machine, row, saveSection, table } from './lib/report.mjs';
 import { startRunScope } from './lib/run_scope.mjs';
 import { log, readOptions, startStage } from './lib/stage.mjs';
@@ -53,6 +54,8 @@ const args = readOptions(
 const PAIRS = Number(args.pairs ?? (args.quick ? 3 : 7));
 const STEADY_S = Number(args['steady-seconds'] ?? (args.quick ? 15 : 60));
 const ANDROID = !args.quick && !args['skip-android'];
+/** Lighthouse's simulated figures vary from run to run: the median of these. */
+const LIGHTHOUSE_RUNS = args.quick ? 1 : 3;
 if (!(PAIRS >= 1 && STEADY_S >= 1))
   throw new Error('--pairs and --steady-seconds take a number ≥ 1');
 ensureSystemPackages('The bench');
@@ -118,11 +121,13 @@ function describeFlip({ playing, commits }) {
   };
 }
 
-async function firstFrame(browser, url, needWord) {
-  const view = await open(browser, url, [
-    firstFrameProbe,
-    { needWord, settleFrames: SETTLE_FRAMES, timeoutMs: 20_000 },
-  ]);
+async function firstFrame(browser, url, needWord, isApp) {
+  const view = await open(
+    browser,
+    url,
+    [firstFrameProbe, { needWord, settleFrames: SETTLE_FRAMES, timeoutMs: 20_000 }],
+    [takeOverProbe],
+  );
   try {
     const result = await until(
       'the first full frame',
@@ -130,11 +135,15 @@ async function firstFrame(browser, url, needWord) {
       25_000,
     );
     if (result.timedOut) throw new Error(`the screen never settled: ${result.timedOut}`);
-    // Where the app's time goes: its bundle has been parsed and run by DOMContentLoaded.
-    const loaded = await view.page.evaluate(
-      () => performance.getEntriesByType('navigation')[0].domContentLoadedEventEnd,
-    );
-    return { frame: result.ms, loaded };
+    // The app's bundle comes after its first frame: the frame in which it took the page over.
+    const takeOver = isApp
+      ? await until(
+          'the app to take over',
+          () => view.page.evaluate(() => window.__takenOver),
+          25_000,
+        )
+      : null;
+    return { frame: result.ms, takeOver };
   } finally {
     await view.close();
   }
@@ -255,11 +264,11 @@ async function main() {
     log(`first frame waits for ${frameWaitsFor}; icon face ${anatomy.iconPath}`);
 
     // Warm the disk cache and the servers for both sides before anything counts.
-    await firstFrame(browser, appUrl, anatomy.hasWord);
-    await firstFrame(browser, baseline.look, anatomy.hasWord);
+    await firstFrame(browser, appUrl, anatomy.hasWord, true);
+    await firstFrame(browser, baseline.look, anatomy.hasWord, false);
 
     const frames = await alternate('first full frame', station, [appUrl, baseline.look], (url) =>
-      firstFrame(browser, url, anatomy.hasWord),
+      firstFrame(browser, url, anatomy.hasWord, url === appUrl),
     );
     const presses = await alternate('press → sound', station, [appUrl, baseline.bare], (url) =>
       pressToSound(browser, url),
@@ -269,6 +278,8 @@ async function main() {
     const reopens = inPairs(
       await attempt('re-open', station, () => reopenRound(browser, station, urls)),
     );
+    log(`Lighthouse, phone profile, the export served gzipped (${LIGHTHOUSE_RUNS} runs)`);
+    const lighthouse = await lighthouseFigures(webDir, LIGHTHOUSE_RUNS);
     log(`steady play, ${STEADY_S} s (${urls.length} pages side by side, each in its own browser)`);
     const steady = inPairs(await attempt('steady play', station, () => steadyRound(urls)));
 
@@ -285,7 +296,10 @@ async function main() {
         pairs: pick(frames, 'frame'),
         note: `waits for ${frameWaitsFor}`,
       }),
-      row('… DOMContentLoaded (its scripts have run)', 'ms', { pairs: pick(frames, 'loaded') }),
+      row('… the app takes the page over (its bundle has run and hydrated)', 'ms', {
+        app: frames.map(([app]) => app.takeOver),
+      }),
+      ...lighthouse.rows,
       row('press → playing', 'ms', { pairs: pick(presses, 'playing') }),
       row('press → position moves', 'ms', { pairs: pick(presses, 'moved') }),
       row('re-open after a source restart: press → playing', 'ms', { pairs: reopens }),
@@ -299,7 +313,7 @@ async function main() {
           : flips.map((f) => `${f.to ? 'false → true' : 'true → false'}: ${f.text}`).join('; '),
       }),
     ];
-    const output = report({ started, rows, weights, anatomy });
+    const output = report({ started, rows, weights, anatomy, mainThread: lighthouse.mainThread });
     console.log(output);
     if (args.quick) log('--quick: bench/results.md left as it is');
     else saveSection('bench', output);
@@ -317,7 +331,7 @@ function safeWeights(webDir) {
   }
 }
 
-function report({ started, rows, weights, anatomy }) {
+function report({ started, rows, weights, anatomy, mainThread }) {
   const minutes = ((Date.now() - started.getTime()) / 60_000).toFixed(1);
   const [slowest] = rows
     .filter((r) => r.ratioMedian !== undefined && !r.figure.startsWith('…'))
@@ -339,6 +353,8 @@ function report({ started, rows, weights, anatomy }) {
     'burst has refilled. The steady pages play side by side, each in a browser of its own, so that',
     "a renderer's CPU seconds are its page's. Renders: the whole app under jest's test renderer",
     "with the fake audio module, counted from React's commit hook.",
+    '',
+    mainThread,
   ];
   if (weights) {
     const total = weights.packages.reduce((sum, p) => sum + p.size, 0);

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { openPage, startApp } from './lib.mjs';
+import { openPage, sleep, startApp } from './lib.mjs';
 
 const MARGIN = 20;
+const BASE_SIZE = 400;
 const PAGE_LABEL = 'Home page of Velmora application';
 
 let app;
@@ -12,30 +13,38 @@ before(async () => {
 });
 after(() => app.close());
 
-/** The word's shown box, its natural size, and the same word's width in a fallback face. */
+/**
+ * The word's shown box; its natural size: the same word laid out at the base size, with the
+ * shown line height and letter spacing in proportion; and its width there in a fallback face.
+ */
 const wordmark = (view) =>
-  view.page.evaluate(() => {
+  view.page.evaluate((base) => {
     const word = [...document.querySelectorAll('div')].find(
       (element) => element.textContent === 'Velmora' && element.children.length === 0,
     );
     const style = getComputedStyle(word);
-    const fallback = document.createElement('span');
-    fallback.textContent = 'Velmora';
-    fallback.style.cssText = `position:absolute;font:${style.fontWeight} ${style.fontSize} serif;letter-spacing:${style.letterSpacing}`;
-    document.body.append(fallback);
-    const fallbackWidth = fallback.offsetWidth;
-    fallback.remove();
+    const toBase = base / parseFloat(style.fontSize);
+    const measure = (family) => {
+      const probe = document.createElement('span');
+      probe.textContent = 'Velmora';
+      probe.style.cssText = `position:absolute;display:inline-block;white-space:nowrap;font:${style.fontWeight} ${base}px/${parseFloat(style.lineHeight) * toBase}px ${family};letter-spacing:${parseFloat(style.letterSpacing) * toBase}px`;
+      document.body.append(probe);
+      const { width, height } = probe.getBoundingClientRect();
+      probe.remove();
+      return { width, height };
+    };
+    const natural = measure(style.fontFamily);
     const { x, y, width, height } = word.getBoundingClientRect();
     return {
       x,
       y,
       width,
       height,
-      naturalWidth: word.offsetWidth,
-      naturalHeight: word.offsetHeight,
-      fallbackWidth,
+      naturalWidth: natural.width,
+      naturalHeight: natural.height,
+      fallbackWidth: measure('serif').width,
     };
-  });
+  }, BASE_SIZE);
 
 describe('the screen', () => {
   it('is the home page in US English, left to right, titled Velmora, whatever the device says', async () => {
@@ -100,27 +109,73 @@ describe('the screen', () => {
   }
 });
 
-describe('the wordmark', () => {
-  it('is drawn in ProtestStrike, with the play glyph, from the first frame that shows it', async () => {
-    const view = await openPage(app, {
-      initScript: () => {
-        new MutationObserver((_records, observer) => {
-          if (!document.body?.innerText.includes('Velmora')) return;
-          window.__fontAtFirstWord = document.fonts.check('400px ProtestStrike');
-          window.__iconsAtFirstWord = document.fonts.check('100px material', '\ue037');
-          observer.disconnect();
-        }).observe(document, { childList: true, subtree: true, characterData: true });
-      },
+/**
+ * How many pixels of the word's box are white, the word's colour and none of the gradient's; by
+ * the browser's own capture, as Playwright's waits for the page's fonts. Read in a blank page:
+ * a page policy may allow no data: images.
+ */
+async function whitePixels(page, word) {
+  const session = await page.context().newCDPSession(page);
+  const { data: png } = await session.send('Page.captureScreenshot', {
+    format: 'png',
+    clip: { ...(await word.boundingBox()), scale: 1 },
+  });
+  await session.detach();
+  const blank = await page.context().newPage();
+  const white = await blank.evaluate(async (data) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${data}`;
+    await image.decode();
+    const canvas = Object.assign(document.createElement('canvas'), {
+      width: image.width,
+      height: image.height,
     });
-    assert.equal(await view.page.evaluate(() => window.__fontAtFirstWord), true);
+    const context = canvas.getContext('2d');
+    context.drawImage(image, 0, 0);
+    const pixels = context.getImageData(0, 0, image.width, image.height).data;
+    let white = 0;
+    for (let i = 0; i < pixels.length; i += 4) {
+      if (pixels[i] > 240 && pixels[i + 1] > 240 && pixels[i + 2] > 240) white++;
+    }
+    return white;
+  }, png);
+  await blank.close();
+  return white;
+}
+
+describe('the wordmark', () => {
+  it('shows nothing of the word until its face is in, however slow, then the word in it', async () => {
+    const context = await app.browser.newContext({ viewport: { width: 400, height: 800 } });
+    const page = await context.newPage();
+    let release;
+    const held = new Promise((resolve) => (release = resolve));
+    await context.route('**/fonts/ProtestStrike.woff2', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(app.url, { waitUntil: 'commit' });
+    const word = page.getByText('Velmora', { exact: true });
+    await word.waitFor();
+    await sleep(500);
+    const before = await whitePixels(page, word);
+    release();
+    await page.waitForFunction(() => document.fonts.check('400px ProtestStrike'));
+    await page.getByRole('button', { name: 'Play' }).waitFor();
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    const after = await whitePixels(page, word);
+    assert.equal(before, 0, 'the word showed in another face');
+    assert.ok(after > 1000, `the word drawn: ${after} white pixels`);
     assert.equal(
-      await view.page.evaluate(() => window.__iconsAtFirstWord),
+      await page.evaluate(() => document.fonts.check('100px material', '\ue037')),
       true,
       'the play glyph is there too',
     );
-    const word = await wordmark(view);
+    await context.close();
+
+    const view = await openPage(app);
+    const drawn = await wordmark(view);
     assert.ok(
-      Math.abs(word.naturalWidth - word.fallbackWidth) > 50,
+      Math.abs(drawn.naturalWidth - drawn.fallbackWidth) > 50,
       'the face is not the fallback',
     );
     await view.close();
@@ -133,9 +188,12 @@ describe('the wordmark', () => {
       await view.close();
       return { width: naturalWidth, height: naturalHeight };
     })();
-    assert.equal(natural.height, Math.round(400 * 1.43));
+    assert.ok(
+      Math.abs(natural.height - BASE_SIZE * 1.43) < 0.5,
+      `natural height ${natural.height}`,
+    );
 
-    for (const width of [360, 800, natural.width + 2 * MARGIN + 200, 30]) {
+    for (const width of [360, 800, Math.ceil(natural.width) + 2 * MARGIN + 200, 30]) {
       const view = await openPage(app, { width, height: 700 });
       const word = await wordmark(view);
       const expected = Math.min(natural.width, Math.max(0, width - 2 * MARGIN));

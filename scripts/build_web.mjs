@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { writeContentSecurityPolicy } from './lib/content_security_policy.mjs';
+import { renderFirstFrame } from './lib/first_frame.mjs';
 import { exportApp } from './lib/expo.mjs';
 import { onProjectNode, root } from './lib/project_node.mjs';
 import { writeServiceWorker } from './lib/service_worker.mjs';
@@ -28,7 +29,8 @@ async function appConstants(settings) {
 
 /** In this order: each step reads the page as the steps before it left it. */
 const STEPS = [
-  // ▶ The first-frame render step goes here, first of all: it rewrites index.html's body.
+  // First of all: it rewrites index.html's body and its script tag.
+  renderFirstFrame,
   writeManifest,
   writeContentSecurityPolicy,
   // Last, so that it lists the final files.
@@ -43,7 +45,7 @@ export async function buildWeb({ outDir, settings = {}, args = [], echo = false 
   const dir = resolve(root, outDir);
   const constants = await appConstants(settings);
   await exportApp('web', dir, { settings, args, echo });
-  for (const step of STEPS) step(dir, constants);
+  for (const step of STEPS) await step(dir, constants);
   return dir;
 }
 

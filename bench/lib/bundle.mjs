@@ -1,6 +1,6 @@
 // What the app's builds weigh.
 import { Buffer } from 'node:buffer';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { SourceMap } from 'node:module';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -48,7 +48,10 @@ export function weightByPackage(webDir) {
   const unmappedModules = [];
   let all = 0;
   const add = (name, size) => totals.set(name, (totals.get(name) ?? 0) + size);
-  for (const file of files(join(webDir, '_expo/static/js'), '.js')) {
+  // The start script is written by hand and has no map; its bytes count in webWeight.
+  for (const file of files(join(webDir, '_expo/static/js'), '.js').filter((js) =>
+    existsSync(`${js}.map`),
+  )) {
     const map = new SourceMap(JSON.parse(readFileSync(`${file}.map`, 'utf8')));
     const lines = readFileSync(file, 'utf8').replace(MAP_COMMENTS, '').split('\n');
     lines.forEach((line, lineIndex) => {

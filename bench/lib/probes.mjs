@@ -61,6 +61,19 @@ export function firstFrameProbe({ needWord, settleFrames, timeoutMs }) {
   requestAnimationFrame(frame);
 }
 
+/** When the app took the served page over: the frame in which React first owned a button. */
+export function takeOverProbe() {
+  function frame(now) {
+    const button = document.querySelector('[role="button"]');
+    if (button && Object.keys(button).some((key) => key.startsWith('__reactProps'))) {
+      window.__takenOver = now;
+      return;
+    }
+    requestAnimationFrame(frame);
+  }
+  requestAnimationFrame(frame);
+}
+
 /**
  * Clicks, and for every media element that is asked to play: when it reported `playing` and when
  * its position first moved after that. The page's own code is left as it is.

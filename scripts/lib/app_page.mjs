@@ -57,6 +57,16 @@ export async function openPage(
   await page.goto(app.url);
   const player = page.getByRole('button', { name: /^(Play|Pause)$/ });
   await player.waitFor();
+  // The app's button comes with the page; it answers once the app has taken the page over.
+  if (contextOptions.javaScriptEnabled !== false) {
+    await page.waitForFunction(
+      () =>
+        !document.getElementById('root') ||
+        Object.keys(document.querySelector('[role="button"]')).some((key) =>
+          key.startsWith('__reactProps'),
+        ),
+    );
+  }
   return { page, context, errors, consoleLines, player, close: () => context.close() };
 }
 

@@ -1,6 +1,7 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
+import { createGzip } from 'node:zlib';
 
 import { listen } from './http_server.mjs';
 
@@ -18,8 +19,14 @@ const TYPES = {
   '.svg': 'image/svg+xml',
 };
 
-/** Serves a built web app from `root`; unknown paths get its index.html. */
-export function startStaticServer({ root, host = '127.0.0.1', port = 0 }) {
+/** Worth compressing: text. Images and font files are compressed already. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg']);
+
+/**
+ * Serves a built web app from `root`; unknown paths get its index.html. With `gzip`, text goes
+ * out gzipped to a browser that accepts it, as a host would serve it.
+ */
+export function startStaticServer({ root, host = '127.0.0.1', port = 0, gzip = false }) {
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     let file = normalize(join(root, path));
@@ -31,11 +38,17 @@ export function startStaticServer({ root, host = '127.0.0.1', port = 0 }) {
       file = join(root, 'index.html');
     }
     if (!existsSync(file)) return void response.writeHead(404).end();
+    const compress =
+      gzip &&
+      COMPRESSIBLE.has(extname(file)) &&
+      /\bgzip\b/.test(request.headers['accept-encoding'] ?? '');
     response.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': 'no-cache',
+      ...(compress ? { 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' } : {}),
     });
-    createReadStream(file).pipe(response);
+    const body = createReadStream(file);
+    (compress ? body.pipe(createGzip({ level: 9 })) : body).pipe(response);
   });
   return listen(server, { host, port });
 }

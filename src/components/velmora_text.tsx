@@ -10,23 +10,36 @@ const SIDE_MARGIN = 20;
 /** The body text's proportions: line height 1.43 times the size, letter spacing 0.25. */
 const LINE_HEIGHT = 1.43;
 const LETTER_SPACING = 0.25;
+/**
+ * The word's width at the base size in this face, letter spacing included, as Chromium lays it
+ * out; the web scales from it without measuring (a browser test holds it to the face).
+ */
+const NATURAL_WIDTH = 1366.95;
 
 type Props = { fontWeight: TextStyle['fontWeight']; color: string };
 
 /** The station's name, as wide as the offered width less its margins, never above its base size. */
 export function VelmoraText({ fontWeight, color }: Props) {
   return (
-    <ScaleDownBox margin={SIDE_MARGIN}>
-      <Text style={[styles.word, { fontWeight, color }]}>{WORD}</Text>
+    <ScaleDownBox margin={SIDE_MARGIN} naturalWidth={NATURAL_WIDTH}>
+      {(size) => (
+        <Text
+          style={[
+            styles.word,
+            {
+              fontSize: size(BASE_SIZE),
+              lineHeight: size(BASE_SIZE * LINE_HEIGHT),
+              letterSpacing: size(LETTER_SPACING),
+              fontWeight,
+              color,
+            },
+          ]}
+        >
+          {WORD}
+        </Text>
+      )}
     </ScaleDownBox>
   );
 }
 
-const styles = StyleSheet.create({
-  word: {
-    fontFamily: FONT_FAMILY,
-    fontSize: BASE_SIZE,
-    lineHeight: BASE_SIZE * LINE_HEIGHT,
-    letterSpacing: LETTER_SPACING,
-  },
-});
+const styles = StyleSheet.create({ word: { fontFamily: FONT_FAMILY } });

@@ -6,6 +6,10 @@ type Props = { player: AudioPlayerInstance; builder: (playing: boolean) => React
 
 /** Shows what `builder` makes of the instance's playing state, again on every reported change. */
 export function PlayingStateBuilder({ player, builder }: Props) {
-  const playing = useSyncExternalStore(player.subscribe, () => player.playing);
+  const playing = useSyncExternalStore(
+    player.subscribe,
+    () => player.playing,
+    () => false,
+  );
   return builder(playing);
 }

@@ -1,7 +1,7 @@
 import { loadAsync } from 'expo-font';
 
 /** The play and pause glyphs only; the icon set's own font would be a 350 KB download. */
-const ICON_FACE = { material: '/fonts/material.woff2' };
+export const ICON_FACE = { material: '/fonts/material.woff2' };
 
 /**
  * The page preloads both faces; waiting for them keeps the word from laying out in another face

@@ -18,7 +18,15 @@ export function fitScale(offered: number, natural: number, margin: number): numb
   return natural > 0 ? Math.min(1, available / natural) : 0;
 }
 
-type Props = { margin: number; children: ReactNode };
+type Props = {
+  margin: number;
+  /** Measured here instead: the platform's text-size setting scales it. */
+  naturalWidth: number;
+  /** Lays the content out at its natural size; `size` is the identity here. */
+  children: (size: (natural: number) => number) => ReactNode;
+};
+
+const unscaled = (length: number) => length;
 
 /**
  * Lays its content out once at its natural size, with no width limit, then shows it scaled down
@@ -45,7 +53,7 @@ export function ScaleDownBox({ margin, children }: Props) {
           style={[styles.stage, { transform: [{ scale }], opacity: natural.width > 0 ? 1 : 0 }]}
         >
           <View style={styles.natural} onLayout={onNatural}>
-            {children}
+            {children(unscaled)}
           </View>
         </View>
       </View>
