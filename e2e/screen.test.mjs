@@ -116,9 +116,11 @@ describe('the screen', () => {
  */
 async function whitePixels(page, word) {
   const session = await page.context().newCDPSession(page);
+  // One pixel in from each edge: the button's white top meets the box's fractional bottom edge.
+  const { x, y, width, height } = await word.boundingBox();
   const { data: png } = await session.send('Page.captureScreenshot', {
     format: 'png',
-    clip: { ...(await word.boundingBox()), scale: 1 },
+    clip: { x: x + 1, y: y + 1, width: width - 2, height: height - 2, scale: 1 },
   });
   await session.detach();
   const blank = await page.context().newPage();
