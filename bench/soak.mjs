@@ -23,6 +23,8 @@ const STOP_SEEN_MS = 45_000;
 /** From a press to sound, when Icecast's burst may still be filling after a restart. */
 const RECOVERY_MS = 20_000;
 const EXTRA_PRESSES = 2;
+/** From here on the page is warm: its heap after GC should stay where it is. */
+const WARM_AFTER_MS = 5 * 60_000;
 const CHECK_EVERY_MS = 5_000;
 /** A look that disagrees with the sound for this long is a stuck state. */
 const STUCK_AFTER_MS = 15_000;
@@ -146,6 +148,7 @@ async function main() {
 
     const restarts = { source: 0, icecast: 0 };
     const recoveries = [];
+    const heaps = [];
     const stuck = [];
     for (let k = 1; soakStart + k * RESTART_EVERY_MS < end; k++) {
       stuck.push(...(await watch(view, soakStart + k * RESTART_EVERY_MS)));
@@ -164,10 +167,13 @@ async function main() {
         : result.presses === null
           ? 'no sound'
           : `sound after ${result.presses} press(es), ${Math.round(result.playing)} ms`;
-      log(`${kind} restart ${k}: ${outcome}`);
+      const heap = await heapAfterGc(view.page);
+      heaps.push({ at: Date.now() - soakStart, heap });
+      log(`${kind} restart ${k}: ${outcome}; JS heap ${(heap / 1e6).toFixed(2)} MB`);
     }
     stuck.push(...(await watch(view, end)));
     const heapEnd = await heapAfterGc(view.page);
+    const warm = [...heaps.filter((h) => h.at >= WARM_AFTER_MS).map((h) => h.heap), heapEnd];
     const audioElements = await view.page.evaluate(() => window.__audio.length);
 
     const others = [
@@ -187,6 +193,7 @@ async function main() {
       stuck,
       heapStart,
       heapEnd,
+      warm,
       audioElements,
       expected: view.consoleLines.filter((line) => STREAM_ERRORS.test(line.text)).length,
       others,
@@ -212,7 +219,16 @@ function report(r) {
     ['one press → playing after a restart', `${spread(r.onePress.map((x) => x.playing))} ms`, ''],
     ['restarts the sound played through', String(r.recoveries.length - r.stopped.length), ''],
     ['stuck states', r.stuck.length ? count(r.stuck).join('; ') : 'none', 'none'],
-    ['JS heap after GC, start → end', `${mb(r.heapStart)} → ${mb(r.heapEnd)}`, 'flat'],
+    [
+      `JS heap after GC, start → ${WARM_AFTER_MS / 60_000} min → end`,
+      `${mb(r.heapStart)} → ${r.warm.length > 1 ? mb(r.warm[0]) : '—'} → ${mb(r.heapEnd)}`,
+      '',
+    ],
+    [
+      `JS heap after GC from ${WARM_AFTER_MS / 60_000} min on, after each restart: lowest – highest`,
+      r.warm.length > 1 ? `${mb(Math.min(...r.warm))} – ${mb(Math.max(...r.warm))}` : '—',
+      'flat',
+    ],
     ['audio elements made', String(r.audioElements), ''],
     [
       "console lines other than the stream's own errors",

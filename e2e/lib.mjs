@@ -39,14 +39,17 @@ export async function startApp() {
   };
 }
 
-/** Every audio element the page makes, kept where a test can read it. */
+/**
+ * Every audio element the page makes, where a test can read it; held weakly, as the soak measures
+ * the page's heap and the elements the app dropped must go.
+ */
 function watchAudio() {
   const made = [];
   const Original = window.Audio;
   window.__audio = made;
   window.Audio = function (...args) {
     const element = new Original(...args);
-    made.push(element);
+    made.push(new WeakRef(element));
     return element;
   };
   window.Audio.prototype = Original.prototype;
@@ -92,7 +95,7 @@ export async function waitForLook(view, expected, timeoutMs) {
 /** The newest audio element's position and state. */
 export const audio = (view) =>
   view.page.evaluate(() => {
-    const element = window.__audio[window.__audio.length - 1];
+    const element = window.__audio.at(-1)?.deref();
     return element
       ? {
           currentTime: element.currentTime,

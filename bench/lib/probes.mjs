@@ -95,9 +95,10 @@ export function mediaProbe() {
   media.readyState = () =>
     Math.max(
       0,
-      ...[...(window.__audio ?? []), ...document.querySelectorAll('audio')].map(
-        (element) => element.readyState,
-      ),
+      ...[
+        ...(window.__audio ?? []).map((ref) => ref.deref()),
+        ...document.querySelectorAll('audio'),
+      ].map((element) => element?.readyState ?? 0),
     );
   /** The first `playing` after the last click, with the position it has reached by now. */
   media.sincePress = () => {
