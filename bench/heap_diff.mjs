@@ -1,17 +1,17 @@
 // npm run heap-diff [-- options]: what the page keeps across re-opens. The app plays, is stopped
-// the way the browser's media controls stop it, and is pressed into a new open, over and over;
+// (by the browser's media controls, or by its source going away) and is pressed into a new open;
 // heap snapshots after a warm-up and after the measured re-opens are compared by constructor,
 // and the objects only the second one holds are traced back to what keeps them.
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { press, waitForLook } from '../e2e/lib.mjs';
-import { launchChromium } from '../scripts/lib/chromium.mjs';
+import { CHROMIUM_ARGS, launchChromium } from '../scripts/lib/chromium.mjs';
 import { Station } from '../scripts/lib/icecast.mjs';
 import { startStaticServer } from '../scripts/lib/static_server.mjs';
 import { exportApp } from './lib/bundle.mjs';
-import { buffered, closeServer, heapAfterGc, open, soundAfterPress } from './lib/pages.mjs';
+import { buffered, closeServer, open, soundAfterPress } from './lib/pages.mjs';
 import { startRunScope } from './lib/run_scope.mjs';
 
 const { values: args } = parseArgs({
@@ -19,6 +19,9 @@ const { values: args } = parseArgs({
     warmup: { type: 'string', default: '10' },
     reopens: { type: 'string', default: '30' },
     top: { type: 'string', default: '15' },
+    via: { type: 'string', default: 'controls' },
+    save: { type: 'string' },
+    'js-flags': { type: 'string' },
     web: { type: 'string' },
     help: { type: 'boolean', default: false },
   },
@@ -28,6 +31,10 @@ if (args.help) {
   --warmup N    re-opens before the first snapshot (default 10)
   --reopens N   re-opens between the two snapshots (default 30)
   --top N       how many constructors to list (default 15)
+  --via HOW     what stops the stream: controls (the media controls' stop, ~1 s a re-open) or
+                source (the station's source restarts and the stream ends, ~15 s a re-open)
+  --js-flags F  V8 flags for the page (--jitless: no compiled code that grows as functions warm)
+  --save DIR    also write both snapshots there, for DevTools' Memory panel
   --web DIR     an existing web export instead of making one`);
   process.exit(0);
 }
@@ -35,25 +42,35 @@ const WARMUP = Number(args.warmup);
 const REOPENS = Number(args.reopens);
 const TOP = Number(args.top);
 if (!(WARMUP >= 0 && REOPENS >= 1 && TOP >= 1)) throw new Error('the options take numbers');
+if (!['controls', 'source'].includes(args.via)) throw new Error('--via takes controls or source');
+/** The stream plays on from its buffer for ~8 s after its source stops. */
+const STREAM_ENDS_MS = 45_000;
 const log = (line) => console.error(`· ${line}`);
 const mb = (bytes) => `${(bytes / 1e6).toFixed(3)} MB`;
 
-/** One re-open: the media controls' stop, then one press that opens the stream anew. */
-async function reopen(view) {
-  await view.page.evaluate(() => window.__mediaHandlers.stop());
-  await waitForLook(view, 'Play', 5_000);
+/** One re-open: the stream is stopped, then one press opens it anew. */
+async function reopen(view, station) {
+  if (args.via === 'controls') {
+    await view.page.evaluate(() => window.__mediaHandlers.stop());
+    await waitForLook(view, 'Play', 5_000);
+  } else {
+    await station.stopSource();
+    await waitForLook(view, 'Play', STREAM_ENDS_MS);
+    await station.startSource();
+  }
   await press(view);
-  await soundAfterPress(view);
+  await soundAfterPress(view, 20_000);
   await waitForLook(view, 'Pause', 5_000);
 }
 
-async function snapshot(session) {
+async function snapshot(session, name) {
   await session.send('HeapProfiler.collectGarbage');
   let text = '';
   const onChunk = ({ chunk }) => (text += chunk);
   session.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
   await session.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   session.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  if (args.save) writeFileSync(join(args.save, `${name}.heapsnapshot`), text);
   return parse(JSON.parse(text));
 }
 
@@ -148,8 +165,39 @@ function retainerPath(list, node) {
   return [...path, kind(node)].join(' ');
 }
 
+/**
+ * The URL of the script whose function a piece of code belongs to, found through the nearest
+ * function above it; scripts that the test driver evaluates have none.
+ */
+function scriptOf(list, node) {
+  const seen = new Set([node.index]);
+  let frontier = [node];
+  for (let depth = 0; depth < 10 && frontier.length; depth++) {
+    const next = [];
+    for (const current of frontier) {
+      const shared = current.edges.find((e) => e.name === 'shared');
+      const owner = shared ? list[shared.to] : current;
+      const script = owner.edges.find((e) => e.name === 'script');
+      if (script) {
+        const name = list[script.to].edges.find((e) => e.name === 'name');
+        const url = name ? list[name.to].name : '';
+        return URL.canParse(url)
+          ? new URL(url).pathname
+          : url || '(no URL: evaluated by the test driver)';
+      }
+      for (const r of current.retainers)
+        if (r.type !== 'weak' && !seen.has(r.from)) {
+          seen.add(r.from);
+          next.push(list[r.from]);
+        }
+    }
+    frontier = next;
+  }
+  return '(no script found)';
+}
+
 async function main() {
-  const scope = startRunScope('heap-diff', 15 * 60_000);
+  const scope = startRunScope('heap-diff', 60 * 60_000);
   try {
     let webDir = args.web;
     if (webDir && !existsSync(join(webDir, 'index.html')))
@@ -163,27 +211,36 @@ async function main() {
     await station.start();
     const server = await startStaticServer({ root: webDir });
     scope.onExit(async () => closeServer(server));
-    const browser = await launchChromium();
+    const jsFlags = args['js-flags'];
+    const browser = await launchChromium(
+      jsFlags ? { args: [...CHROMIUM_ARGS, `--js-flags=${jsFlags}`] } : {},
+    );
     scope.onExit(() => browser.close());
     const view = await open(browser, `http://127.0.0.1:${server.address().port}/`);
+    // One session throughout: closing one clears the heap profiler's object ids, which the diff
+    // needs to tell the objects made between the snapshots.
     const session = await view.context.newCDPSession(view.page);
+    const heapAfterGc = async () => {
+      await session.send('HeapProfiler.collectGarbage');
+      return (await session.send('Runtime.getHeapUsage')).usedSize;
+    };
 
     await buffered(view);
     await press(view);
     await soundAfterPress(view);
-    const trace = [`0: ${mb(await heapAfterGc(view.page))}`];
+    const trace = [`0: ${mb(await heapAfterGc())}`];
     const reopens = async (from, n) => {
       for (let i = from + 1; i <= from + n; i++) {
-        await reopen(view);
-        if (i % 10 === 0) trace.push(`${i}: ${mb(await heapAfterGc(view.page))}`);
+        await reopen(view, station);
+        if (i % 10 === 0) trace.push(`${i}: ${mb(await heapAfterGc())}`);
       }
     };
     log(`${WARMUP} warm-up re-opens`);
     await reopens(0, WARMUP);
-    const before = await snapshot(session);
+    const before = await snapshot(session, `after_${WARMUP}`);
     log(`${REOPENS} measured re-opens`);
     await reopens(WARMUP, REOPENS);
-    const after = await snapshot(session);
+    const after = await snapshot(session, `after_${WARMUP + REOPENS}`);
     console.log(`JS heap after GC, by re-opens: ${trace.join(', ')}`);
 
     const total = (list) => list.reduce((sum, node) => sum + node.size, 0);
@@ -217,19 +274,17 @@ async function main() {
       const sample = added.find((node) => kind(node) === key);
       console.log(`  ${key}: ${g.count}, ${kb(g.size)}\n    ${retainerPath(after, sample)}`);
     }
-    console.log(`\nnew compiled code still held, by name (count, self size):`);
-    const code = added.filter((node) => node.type === 'code');
-    const codeNames = new Map();
-    for (const node of code) {
-      const entry = codeNames.get(node.name) ?? { count: 0, size: 0, sample: node };
+    console.log(`\nnew compiled code still held, by the script it was compiled from:`);
+    const scripts = new Map();
+    for (const node of added.filter((n) => n.type === 'code')) {
+      const script = scriptOf(after, node);
+      const entry = scripts.get(script) ?? { count: 0, size: 0 };
       entry.count++;
       entry.size += node.size;
-      codeNames.set(node.name, entry);
+      scripts.set(script, entry);
     }
-    for (const [name, entry] of [...codeNames].sort((a, b) => b[1].size - a[1].size).slice(0, TOP))
-      console.log(
-        `  ${name || '(no name)'}: ${entry.count}, ${kb(entry.size)}\n    ${retainerPath(after, entry.sample)}`,
-      );
+    for (const [script, entry] of [...scripts].sort((a, b) => b[1].size - a[1].size))
+      console.log(`  ${script}: ${entry.count}, ${kb(entry.size)}`);
   } finally {
     await scope.close();
   }

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { look, press, sleep, waitForLook } from '../e2e/lib.mjs';
-import { launchChromium } from '../scripts/lib/chromium.mjs';
+import { CHROMIUM_ARGS, launchChromium } from '../scripts/lib/chromium.mjs';
 import { startRunScope } from './lib/run_scope.mjs';
 import { Station } from '../scripts/lib/icecast.mjs';
 import { startStaticServer } from '../scripts/lib/static_server.mjs';
@@ -36,6 +36,7 @@ const { values: args } = parseArgs({
     minutes: { type: 'string', default: '30' },
     'icecast-every': { type: 'string', default: '5' },
     web: { type: 'string' },
+    'js-flags': { type: 'string' },
     help: { type: 'boolean', default: false },
   },
 });
@@ -43,7 +44,8 @@ if (args.help) {
   console.log(`npm run soak [-- options]
   --minutes N         how long to play (default 30)
   --icecast-every N   every Nth restart is of Icecast itself, the others of its source (default 5)
-  --web DIR           soak an existing web export instead of making one`);
+  --web DIR           soak an existing web export instead of making one
+  --js-flags FLAGS    V8 flags for the page (--jitless: a heap without the code compiled as it warms)`);
   process.exit(0);
 }
 const MINUTES = Number(args.minutes);
@@ -134,7 +136,10 @@ async function main() {
     await station.start();
     const server = await startStaticServer({ root: webDir });
     scope.onExit(async () => closeServer(server));
-    const browser = await launchChromium();
+    const jsFlags = args['js-flags'];
+    const browser = await launchChromium(
+      jsFlags ? { args: [...CHROMIUM_ARGS, `--js-flags=${jsFlags}`] } : {},
+    );
     scope.onExit(() => browser.close());
     const view = await open(browser, `http://127.0.0.1:${server.address().port}/`);
 
