@@ -244,7 +244,7 @@ function report(r) {
   return [
     '## Soak',
     '',
-    `${r.started.toISOString().slice(0, 10)}, ${machine()}, ${MINUTES} min: a restart every ${RESTART_EVERY_MS / 1000} s, of Icecast itself when its number divides by ${SERVER_EVERY}, else of its source; one press after each stop.`,
+    `${r.started.toISOString().slice(0, 10)}, ${machine()}, ${MINUTES} min${args['js-flags'] ? ` with V8 flags ${args['js-flags']}` : ''}: a restart every ${RESTART_EVERY_MS / 1000} s, of Icecast itself when its number divides by ${SERVER_EVERY}, else of its source; one press after each stop.`,
     '',
     '| figure | value | target |',
     '| --- | --- | --- |',
