@@ -68,9 +68,17 @@ export function firstFrameProbe({ needWord, settleFrames, timeoutMs }) {
 export function mediaProbe() {
   // Weak references only: the page's heap is measured, and elements it dropped must go.
   const watched = new WeakSet();
-  const media = { current: null, playing: [], clicks: [] };
+  // Only what the last click brought is kept, so that the probe's own data does not grow.
+  const media = { current: null, playing: [], click: undefined };
   window.__media = media;
-  addEventListener('click', (event) => media.clicks.push(event.timeStamp), true);
+  addEventListener(
+    'click',
+    (event) => {
+      media.click = event.timeStamp;
+      media.playing = [];
+    },
+    true,
+  );
   function watch(element) {
     media.current = element;
     if (watched.has(element)) return;
@@ -102,7 +110,7 @@ export function mediaProbe() {
     );
   /** The first `playing` after the last click, with the position it has reached by now. */
   media.sincePress = () => {
-    const click = media.clicks[media.clicks.length - 1];
+    const click = media.click;
     const entry = media.playing.find((p) => click !== undefined && p.at >= click);
     return entry
       ? {
