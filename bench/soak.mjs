@@ -15,6 +15,8 @@ const STOP_SEEN_MS = 45_000;
 /** From a press to sound, when Icecast's burst may still be filling after a restart. */
 const RECOVERY_MS = 20_000;
 const EXTRA_PRESSES = 2;
+/** From here on the page is warm: its heap after GC should stay where it is. */
+const WARM_AFTER_MS = 5 * 60_000;
 const CHECK_EVERY_MS = 5_000;
 /** A look that disagrees with the sound for this long is a stuck state. */
 const STUCK_AFTER_MS = 15_000;
@@ -25,10 +27,12 @@ const args = readOptions(
   `npm run soak [-- options]
   --minutes N         how long to play (default 30)
   --icecast-every N   every Nth restart is of Icecast itself, the others of its source (default 5)
-  --web DIR           soak an existing web export instead of making one`,
+  --web DIR           soak an existing web export instead of making one
+  --js-flags FLAGS    V8 flags for the page (--jitless: a heap without the code compiled as it warms)`,
   {
     minutes: { type: 'string', default: '30' },
     'icecast-every': { type: 'string', default: '5' },
+    'js-flags': { type: 'string' },
   },
 );
 const MINUTES = Number(args.minutes);
@@ -99,7 +103,10 @@ async function main() {
   const scope = startRunScope('soak', (MINUTES + 10) * 60_000);
 
   try {
-    const { station, browser, appUrl } = await startStage(scope, { web: args.web });
+    const { station, browser, appUrl } = await startStage(scope, {
+      web: args.web,
+      jsFlags: args['js-flags'],
+    });
     const view = await open(browser, appUrl);
 
     await buffered(view);
@@ -112,6 +119,7 @@ async function main() {
 
     const restarts = { source: 0, icecast: 0 };
     const recoveries = [];
+    const heaps = [];
     const stuck = [];
     for (let k = 1; soakStart + k * RESTART_EVERY_MS < end; k++) {
       stuck.push(...(await watch(view, soakStart + k * RESTART_EVERY_MS)));
@@ -130,10 +138,13 @@ async function main() {
         : result.presses === null
           ? 'no sound'
           : `sound after ${result.presses} press(es), ${Math.round(result.playing)} ms`;
-      log(`${kind} restart ${k}: ${outcome}`);
+      const heap = await heapAfterGc(view.page);
+      heaps.push({ at: Date.now() - soakStart, heap });
+      log(`${kind} restart ${k}: ${outcome}; JS heap ${(heap / 1e6).toFixed(2)} MB`);
     }
     stuck.push(...(await watch(view, end)));
     const heapEnd = await heapAfterGc(view.page);
+    const warm = [...heaps.filter((h) => h.at >= WARM_AFTER_MS).map((h) => h.heap), heapEnd];
     const audioElements = await view.page.evaluate(() => window.__audio.length);
 
     const others = [
@@ -153,6 +164,7 @@ async function main() {
       stuck,
       heapStart,
       heapEnd,
+      warm,
       audioElements,
       expected: view.consoleLines.filter((line) => STREAM_ERRORS.test(line.text)).length,
       others,
@@ -178,7 +190,16 @@ function report(r) {
     ['one press → playing after a restart', `${spread(r.onePress.map((x) => x.playing))} ms`, ''],
     ['restarts the sound played through', String(r.recoveries.length - r.stopped.length), ''],
     ['stuck states', r.stuck.length ? count(r.stuck).join('; ') : 'none', 'none'],
-    ['JS heap after GC, start → end', `${mb(r.heapStart)} → ${mb(r.heapEnd)}`, 'flat'],
+    [
+      `JS heap after GC, start → ${WARM_AFTER_MS / 60_000} min → end`,
+      `${mb(r.heapStart)} → ${r.warm.length > 1 ? mb(r.warm[0]) : '—'} → ${mb(r.heapEnd)}`,
+      '',
+    ],
+    [
+      `JS heap after GC from ${WARM_AFTER_MS / 60_000} min on, after each restart: lowest – highest`,
+      r.warm.length > 1 ? `${mb(Math.min(...r.warm))} – ${mb(Math.max(...r.warm))}` : '—',
+      'flat',
+    ],
     ['audio elements made', String(r.audioElements), ''],
     [
       "console lines other than the stream's own errors",
@@ -189,7 +210,7 @@ function report(r) {
   return [
     '## Soak',
     '',
-    `${r.started.toISOString().slice(0, 10)}, ${machine()}, ${MINUTES} min: a restart every ${RESTART_EVERY_MS / 1000} s, of Icecast itself when its number divides by ${SERVER_EVERY}, else of its source; one press after each stop.`,
+    `${r.started.toISOString().slice(0, 10)}, ${machine()}, ${MINUTES} min${args['js-flags'] ? ` with V8 flags ${args['js-flags']}` : ''}: a restart every ${RESTART_EVERY_MS / 1000} s, of Icecast itself when its number divides by ${SERVER_EVERY}, else of its source; one press after each stop.`,
     '',
     '| figure | value | target |',
     '| --- | --- | --- |',

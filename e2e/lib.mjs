@@ -48,7 +48,7 @@ export const openPage = (app, { violations = policyViolations, ...options } = {}
 /** The newest audio element's position and state. */
 export const audio = (view) =>
   view.page.evaluate(() => {
-    const element = window.__audio[window.__audio.length - 1];
+    const element = window.__audio.at(-1)?.deref();
     return element
       ? {
           currentTime: element.currentTime,

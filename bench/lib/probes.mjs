@@ -81,9 +81,17 @@ export function takeOverProbe() {
 export function mediaProbe() {
   // Weak references only: the page's heap is measured, and elements it dropped must go.
   const watched = new WeakSet();
-  const media = { current: null, playing: [], clicks: [] };
+  // Only what the last click brought is kept, so that the probe's own data does not grow.
+  const media = { current: null, playing: [], click: undefined };
   window.__media = media;
-  addEventListener('click', (event) => media.clicks.push(event.timeStamp), true);
+  addEventListener(
+    'click',
+    (event) => {
+      media.click = event.timeStamp;
+      media.playing = [];
+    },
+    true,
+  );
   function watch(element) {
     media.current = element;
     if (watched.has(element)) return;
@@ -108,13 +116,14 @@ export function mediaProbe() {
   media.readyState = () =>
     Math.max(
       0,
-      ...[...(window.__audio ?? []), ...document.querySelectorAll('audio')].map(
-        (element) => element.readyState,
-      ),
+      ...[
+        ...(window.__audio ?? []).map((ref) => ref.deref()),
+        ...document.querySelectorAll('audio'),
+      ].map((element) => element?.readyState ?? 0),
     );
   /** The first `playing` after the last click, with the position it has reached by now. */
   media.sincePress = () => {
-    const click = media.clicks[media.clicks.length - 1];
+    const click = media.click;
     const entry = media.playing.find((p) => click !== undefined && p.at >= click);
     return entry
       ? {

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { launchChromium } from '../../scripts/lib/chromium.mjs';
+import { CHROMIUM_ARGS, launchChromium } from '../../scripts/lib/chromium.mjs';
 import { buildWeb } from '../../scripts/build_web.mjs';
 import { closeServer } from '../../scripts/lib/http_server.mjs';
 import { Station } from '../../scripts/lib/icecast.mjs';
@@ -26,9 +26,9 @@ export const log = (line) => console.error(`· ${line}`);
 
 /**
  * The app's web export (`web`, or one made here with `exportArgs`), Icecast with its source on
- * :8000, the export served on a free port, and a browser.
+ * :8000, the export served on a free port, and a browser, with `jsFlags` for V8 if given.
  */
-export async function startStage(scope, { web, exportArgs = [] }) {
+export async function startStage(scope, { web, exportArgs = [], jsFlags }) {
   let webDir = web;
   if (webDir && !existsSync(join(webDir, 'index.html')))
     throw new Error(`${webDir} is no web export`);
@@ -41,7 +41,9 @@ export async function startStage(scope, { web, exportArgs = [] }) {
   await station.start();
   const server = await startStaticServer({ root: webDir });
   scope.onExit(() => closeServer(server));
-  const browser = await launchChromium();
+  const browser = await launchChromium(
+    jsFlags ? { args: [...CHROMIUM_ARGS, `--js-flags=${jsFlags}`] } : {},
+  );
   scope.onExit(() => browser.close());
   return { webDir, station, browser, appUrl: `http://127.0.0.1:${server.address().port}/` };
 }

@@ -1,14 +1,17 @@
 // The app's page in a browser, as the browser tests, the bench and the soak drive it.
 import { until } from './wait.mjs';
 
-/** Every audio element the page makes, kept where a test can read it. */
+/**
+ * Every audio element the page makes, where a test can read it; held weakly, as the soak measures
+ * the page's heap and the elements the app dropped must go.
+ */
 function watchAudio() {
   const made = [];
   const Original = window.Audio;
   window.__audio = made;
   window.Audio = function (...args) {
     const element = new Original(...args);
-    made.push(element);
+    made.push(new WeakRef(element));
     return element;
   };
   window.Audio.prototype = Original.prototype;
