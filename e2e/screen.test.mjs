@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { after, before, describe, it } from 'node:test';
 
 import { openPage, sleep, startApp } from './lib.mjs';
@@ -63,25 +64,12 @@ describe('the screen', () => {
 
   it('paints the page gradient from blue at the top to green at the bottom, in dark mode too', async () => {
     const view = await openPage(app, { width: 300, height: 600, colorScheme: 'dark' });
-    // One pixel row at each edge, read from a screenshot in a blank page: the app's policy
-    // allows no data: images.
-    const blank = await view.context.newPage();
-    const colours = await blank.evaluate(
-      async (png) => {
-        const image = new Image();
-        image.src = `data:image/png;base64,${png}`;
-        await image.decode();
-        const canvas = Object.assign(document.createElement('canvas'), {
-          width: image.width,
-          height: image.height,
-        });
-        const context = canvas.getContext('2d');
-        context.drawImage(image, 0, 0);
-        const at = (x, y) => [...context.getImageData(x, y, 1, 1).data.slice(0, 3)];
-        return { top: [at(2, 0), at(297, 0)], bottom: [at(2, 599), at(297, 599)] };
-      },
-      (await view.page.screenshot()).toString('base64'),
-    );
+    // One pixel at each end of the top and the bottom row.
+    const image = await decodePng(view.context, (await view.page.screenshot()).toString('base64'));
+    const colours = {
+      top: [image.at(2, 0), image.at(297, 0)],
+      bottom: [image.at(2, 599), image.at(297, 599)],
+    };
     const near = (actual, expected) =>
       actual.every((value, i) => Math.abs(value - expected[i]) <= 3);
     for (const pixel of colours.top) assert.ok(near(pixel, [0x21, 0x96, 0xf3]), `top ${pixel}`);
@@ -110,9 +98,37 @@ describe('the screen', () => {
 });
 
 /**
+ * A PNG's pixels (the PNG given in base64), decoded in a blank page of `context`: the app's policy
+ * allows no data: images.
+ */
+async function decodePng(context, png) {
+  const blank = await context.newPage();
+  const { width, bytes } = await blank.evaluate(async (base64) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${base64}`;
+    await image.decode();
+    const canvas = Object.assign(document.createElement('canvas'), {
+      width: image.width,
+      height: image.height,
+    });
+    const context = canvas.getContext('2d');
+    context.drawImage(image, 0, 0);
+    const { data } = context.getImageData(0, 0, image.width, image.height);
+    // As base64, in chunks: an array of numbers would be megabytes of JSON.
+    let binary = '';
+    for (let i = 0; i < data.length; i += 0x8000) {
+      binary += String.fromCharCode(...data.subarray(i, i + 0x8000));
+    }
+    return { width: image.width, bytes: btoa(binary) };
+  }, png);
+  await blank.close();
+  const rgba = Buffer.from(bytes, 'base64');
+  return { rgba, at: (x, y) => [...rgba.subarray((y * width + x) * 4, (y * width + x) * 4 + 3)] };
+}
+
+/**
  * How many pixels of the word's box are white, the word's colour and none of the gradient's; by
- * the browser's own capture, as Playwright's waits for the page's fonts. Read in a blank page:
- * a page policy may allow no data: images.
+ * the browser's own capture, as Playwright's waits for the page's fonts.
  */
 async function whitePixels(page, word) {
   const session = await page.context().newCDPSession(page);
@@ -123,25 +139,12 @@ async function whitePixels(page, word) {
     clip: { x: x + 1, y: y + 1, width: width - 2, height: height - 2, scale: 1 },
   });
   await session.detach();
-  const blank = await page.context().newPage();
-  const white = await blank.evaluate(async (data) => {
-    const image = new Image();
-    image.src = `data:image/png;base64,${data}`;
-    await image.decode();
-    const canvas = Object.assign(document.createElement('canvas'), {
-      width: image.width,
-      height: image.height,
-    });
-    const context = canvas.getContext('2d');
-    context.drawImage(image, 0, 0);
-    const pixels = context.getImageData(0, 0, image.width, image.height).data;
-    let white = 0;
-    for (let i = 0; i < pixels.length; i += 4) {
-      if (pixels[i] > 240 && pixels[i + 1] > 240 && pixels[i + 2] > 240) white++;
-    }
-    return white;
-  }, png);
-  await blank.close();
+  const image = await decodePng(page.context(), png);
+  let white = 0;
+  for (let i = 0; i < image.rgba.length; i += 4) {
+    const [r, g, b] = image.rgba.subarray(i, i + 3);
+    if (r > 240 && g > 240 && b > 240) white++;
+  }
   return white;
 }
 
