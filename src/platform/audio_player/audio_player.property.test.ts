@@ -224,15 +224,21 @@ it("a stop that the notification's stop asks for and the platform refuses is wri
   }
 });
 
-// A stopped instance that still shows "Pause" (the platform has not yet reported the stop): a press
-// asks for a pause, which a stopped instance does not send.
-it('a press on a stopped instance that still shows playing sends nothing', async () => {
+/** The layer opened and pressed once, every platform answer given: it plays. */
+async function playingOnScriptedPlatform() {
   const real = layerOnScriptedPlatform();
   const platform = real.platform();
   real.track('start', () => real.instance.open(SOURCE, NOW_PLAYING, FIRST_OPEN));
   await settle(platform);
   real.track('press', () => real.instance.playOrPause());
   await settle(platform);
+  return { real, platform };
+}
+
+// A stopped instance that still shows "Pause" (the platform has not yet reported the stop): a press
+// asks for a pause, which a stopped instance does not send.
+it('a press on a stopped instance that still shows playing sends nothing', async () => {
+  const { real, platform } = await playingOnScriptedPlatform();
   expect(real.instance.playing).toBe(true);
 
   platform.fail('playback', 'decoder failed');
@@ -246,12 +252,7 @@ it('a press on a stopped instance that still shows playing sends nothing', async
 // Playing; an error stops the instance; a press re-opens with auto-start; before the platform has
 // the new item, the old item's error stops the instance again; then the open completes.
 it('a stop that lands while a re-open is on its way wins over it: the next press plays', async () => {
-  const real = layerOnScriptedPlatform();
-  const platform = real.platform();
-  real.track('start', () => real.instance.open(SOURCE, NOW_PLAYING, FIRST_OPEN));
-  await settle(platform);
-  real.track('press', () => real.instance.playOrPause());
-  await settle(platform);
+  const { real, platform } = await playingOnScriptedPlatform();
   platform.fail('playback', 'connection reset');
   await settle(platform);
 
