@@ -1,13 +1,7 @@
 // The exported page gets the screen's first frame, rendered from the app's own components, so
 // that it paints before any script has run; the app then hydrates that markup in place.
-import {
-  copyFileSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { basename, dirname, extname, join, relative } from 'node:path';
@@ -18,7 +12,6 @@ const ROOT = new URL('../..', import.meta.url).pathname;
 const ENTRY = join(ROOT, 'scripts/lib/first_frame_entry.tsx');
 /** Starts the bundle, which then hydrates instead of rendering afresh. */
 const START = join(ROOT, 'scripts/lib/first_frame_start.js');
-const START_SCRIPT = '_expo/static/js/web/start.js';
 const ROOT_ELEMENT = '<div id="root"></div>';
 const BUNDLE_TAG = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/;
 const ASSET = /\.(png|jpe?g|gif|webp|ttf|otf|woff2?)$/;
@@ -133,12 +126,16 @@ export async function renderFirstFrame(distDir) {
     html = insert(html, ROOT_ELEMENT, `<div id="root">${markup}</div>`, 'empty root element');
     const [tag, bundle] = html.match(BUNDLE_TAG) ?? [];
     if (!tag) throw new Error('index.html loads no web bundle');
+    // Named by its content, as the bundle is, so that a host may cache it as long as the bundle.
+    const start = readFileSync(START);
+    const hash = createHash('md5').update(start).digest('hex');
+    const startScript = `_expo/static/js/web/start-${hash}.js`;
     html = html.replace(
       tag,
-      `<script src="/${START_SCRIPT}" data-bundle="${bundle}" defer></script>`,
+      `<script src="/${startScript}" data-bundle="${bundle}" defer></script>`,
     );
 
-    copyFileSync(START, join(distDir, START_SCRIPT));
+    writeFileSync(join(distDir, startScript), start);
     writeFileSync(page, html);
   } finally {
     rmSync(scratch, { recursive: true, force: true });
