@@ -6,8 +6,6 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { basename, dirname, extname, join, relative } from 'node:path';
 
-import { build } from 'esbuild';
-
 const ROOT = new URL('../..', import.meta.url).pathname;
 const ENTRY = join(ROOT, 'scripts/lib/first_frame_entry.tsx');
 /** Starts the bundle, which then hydrates instead of rendering afresh. */
@@ -76,6 +74,9 @@ const typeOnlyImports = {
 
 /** The server entry for Node, resolved the way Metro resolves the web app. */
 async function bundleEntry(distDir, outfile) {
+  // Loaded here, not at the top: the demo and the test command import the web build before they
+  // have installed the dependencies.
+  const { build } = await import('esbuild');
   await build({
     entryPoints: [ENTRY],
     outfile,
