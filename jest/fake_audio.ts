@@ -1,14 +1,23 @@
 /**
  * A stand-in for expo-audio's native player that reports the way its Android side does
- * (BaseAudioPlayer.kt, AudioPlayer.kt, AudioModule.kt): it keeps ExoPlayer's playback state and
- * play-when-ready flag, records every request, and lets a test move the stream (data arrives, the
- * stream stalls, fails or ends). Status events reach the listener later, as the bridge's do.
+ * (BaseAudioPlayer.kt, AudioPlayer.kt, AudioModule.kt) over Media3's ExoPlayer and media session:
+ * it keeps ExoPlayer's playback state, play-when-ready flag and item, expo-audio's audio focus,
+ * records every request, and lets a test move the stream (data arrives, the stream stalls, fails or
+ * ends) and act from outside the app (a headset's, a car's or a watch's session commands, a call,
+ * another app taking focus, headphones unplugged). Status events reach the listener a macrotask
+ * later, as the bridge's do, so that a press can land while one is on its way.
  */
-import type { AudioStatus } from 'expo-audio';
+import type { AudioSource, AudioStatus } from 'expo-audio';
 
 type StatusListener = (status: Partial<AudioStatus>) => void;
 type Call = [name: string, ...args: unknown[]];
 type PlaybackState = 'idle' | 'buffering' | 'ready' | 'ended';
+/** expo-audio's audio focus: none, held, or lent for a while to another (a call). */
+type Focus = 'none' | 'held' | 'lent';
+
+// Taken before a test can fake the timers: the bridge does not run on the app's timers.
+const macrotask = globalThis.setImmediate;
+let statusesOnTheirWay = 0;
 
 export class FakeNativePlayer {
   calls: Call[] = [];
@@ -19,12 +28,27 @@ export class FakeNativePlayer {
   failRequests: Error | null = null;
   /** The requests that failRequests refused. */
   refused: string[] = [];
+  /** The system refuses audio focus to the next requests (AudioModule.kt requestAudioFocus: FAILED). */
+  refuseFocus = false;
+  /** The plays that went unplayed for want of focus: nothing plays and nothing is reported. */
+  focusRefusals = 0;
   playbackState: PlaybackState = 'idle';
   playWhenReady = false;
+  /** ExoPlayer has an item: replace() sets one, replace(null) clears it, stop() and errors keep it. */
+  hasItem = false;
+  focus: Focus = 'none';
+  /**
+   * ExoPlayer will not play once data is back, while expo-audio's own status, which carries what
+   * it meant to do while buffering, says it will, and no request of the app's made it so: a pause
+   * from outside (or a play refused focus) during a re-buffer. Nothing the app can read shows it.
+   */
+  unseenPause = false;
   private level = 1;
   private rate = 1;
   /** What the module last meant to do; reported instead of ExoPlayer's state while buffering. */
   private intendedPlaying = false;
+  /** expo-audio's `isPaused`: paused by a transient focus loss (or a play delayed by one). */
+  private interrupted = false;
   private notification = false;
   private listeners = new Set<StatusListener>();
 
@@ -49,32 +73,61 @@ export class FakeNativePlayer {
     this.calls.push(['playbackRate', rate]);
     this.rate = Math.min(2, Math.max(0.1, rate));
   }
+  /** Read from the native player at once, not from the last status event (AudioModule.kt). */
+  get currentStatus(): Partial<AudioStatus> {
+    return {
+      playbackState: this.playbackState,
+      playing: this.isBuffering ? this.intendedPlaying : this.playing,
+      isBuffering: this.isBuffering,
+      isLoaded: this.playbackState === 'ready' || this.playbackState === 'ended',
+      loop: this.loop,
+      playbackRate: this.rate,
+      didJustFinish: false,
+    };
+  }
 
   addListener(event: string, listener: StatusListener) {
     if (event !== 'playbackStatusUpdate') throw new Error(`unexpected event ${event}`);
     this.listeners.add(listener);
     return { remove: () => this.listeners.delete(listener) };
   }
-  /** setMediaSource + prepare on the same ExoPlayer: its volume, rate and play-when-ready stay. */
-  replace(source: { uri: string; headers?: Record<string, string> }) {
+  /**
+   * setMediaSource + prepare on the same ExoPlayer: its volume, rate and play-when-ready stay.
+   * A null source is AudioPlayer.kt's clearMediaSource: pause, then clearMediaItems, which takes a
+   * prepared player to ENDED (ExoPlayerImpl.java removeMediaItemsInternal) and leaves an idle one idle.
+   */
+  replace(source: AudioSource) {
     if (this.failNextReplace) {
       const error = this.failNextReplace;
       this.failNextReplace = null;
       throw error;
     }
     this.calls.push(['replace', source]);
+    if (source === null) {
+      this.interrupted = false;
+      this.setPlayWhenReady(false);
+      this.hasItem = false;
+      if (this.prepared) this.moveTo('ended');
+      this.releaseFocusIfUnused();
+      return;
+    }
+    this.hasItem = true;
     this.moveTo('buffering');
   }
-  /** Focus is granted here; ExoPlayer plays once it has data, even data of a later source. */
+  /** AudioModule.kt play → playWithAudioFocus; ExoPlayer plays once it has data, even of a later source. */
   play() {
     this.refuseIfTold('play');
     this.calls.push(['play']);
-    this.setPlayWhenReady(true);
+    this.requestPlay();
   }
+  /** AudioModule.kt pause: clears the interruption, pauses, gives focus up unless still needed. */
   pause() {
     this.refuseIfTold('pause');
     this.calls.push(['pause']);
+    this.interrupted = false;
+    this.unseenPause = false;
     this.setPlayWhenReady(false);
+    this.releaseFocusIfUnused();
   }
   async seekTo(seconds: number) {
     this.calls.push(['seekTo', seconds]);
@@ -85,8 +138,8 @@ export class FakeNativePlayer {
   }
 
   /**
-   * The stream moves only while a source is prepared (buffering or ready): after an error or the
-   * end, ExoPlayer stays where it is until the next replace.
+   * The stream moves only while a source is prepared (buffering or ready): after an error, a stop or
+   * the end, ExoPlayer stays where it is until the next replace (or a session's play).
    */
   get prepared(): boolean {
     return this.playbackState === 'buffering' || this.playbackState === 'ready';
@@ -111,10 +164,75 @@ export class FakeNativePlayer {
   fail(message: string) {
     if (this.prepared) this.moveTo('idle', { error: message });
   }
-  /** The notification's play/pause, which acts on ExoPlayer itself (AudioControlsService). */
+  /** The notification's own play/pause (AudioControlsService.kt ACTION_TOGGLE): a play asks for focus. */
   notificationToggle() {
-    if (this.notification) this.setPlayWhenReady(!this.playing);
+    if (!this.notification) return;
+    if (this.playing) this.pauseFromOutside();
+    else this.requestPlay();
   }
+
+  // The media session, there with or without the notification (AudioPlayer.kt mediaSession,
+  // assignBasicMediaSession): a headset's or a car's keys, a watch, the system's media controls.
+
+  /**
+   * PLAY (MediaSessionImpl.java handleMediaControllerPlayRequest; with no item, resumption fails
+   * for want of a callback and it plays as asked): Util.java handlePlayButtonAction prepares an idle
+   * player and seeks an ended one first, straight on ExoPlayer; then play() asks for focus
+   * (PlayRequestingPlayer.kt).
+   */
+  sessionPlay() {
+    if (this.playbackState === 'idle') this.moveTo(this.hasItem ? 'buffering' : 'ended');
+    else if (this.playbackState === 'ended' && this.hasItem) this.moveTo('buffering');
+    this.requestPlay();
+  }
+  /** PAUSE (Util.java handlePauseButtonAction): ExoPlayer's pause, not the module's. */
+  sessionPause() {
+    this.pauseFromOutside();
+  }
+  /** PLAY_PAUSE (MediaSessionLegacyStub.java; Util.java shouldShowPlayButton): by play-when-ready. */
+  sessionPlayPause() {
+    const showsPlay =
+      !this.playWhenReady || this.playbackState === 'idle' || this.playbackState === 'ended';
+    if (showsPlay) this.sessionPlay();
+    else this.sessionPause();
+  }
+  /** STOP (MediaSessionLegacyStub.java onStop): ExoPlayer.stop(): idle, no error, item and play-when-ready kept. */
+  sessionStop() {
+    this.moveTo('idle');
+  }
+
+  // Audio focus and the audio route (AudioModule.kt audioFocusChangeListener, ExoPlayerImpl.java).
+
+  /** AUDIOFOCUS_LOSS_TRANSIENT (a call): a player that plays is paused and marked to resume. */
+  focusLostForAWhile() {
+    if (this.focus !== 'held') return;
+    this.focus = 'lent';
+    if (this.playing) {
+      this.interrupted = true;
+      this.setPlayWhenReady(false);
+    }
+  }
+  /** AUDIOFOCUS_GAIN after a transient loss: the marked player plays again (Playable.kt play). */
+  focusRegained() {
+    if (this.focus !== 'lent') return;
+    this.focus = 'held';
+    if (this.interrupted) {
+      this.interrupted = false;
+      this.setPlayWhenReady(true);
+    }
+  }
+  /** AUDIOFOCUS_LOSS (another app plays): focus is given up and the player paused for good. */
+  focusLost() {
+    if (this.focus === 'none') return;
+    this.focus = 'none';
+    this.interrupted = false;
+    this.pauseFromOutside();
+  }
+  /** Headphones or Bluetooth gone (ExoPlayerImpl.java onAudioBecomingNoisy): play-when-ready off. */
+  becomingNoisy() {
+    this.pauseFromOutside();
+  }
+
   names(): string[] {
     return this.calls.map(([name]) => name);
   }
@@ -125,9 +243,40 @@ export class FakeNativePlayer {
     throw this.failRequests;
   }
 
+  /**
+   * AudioModule.kt playWithAudioFocus: focus refused, nothing plays and nothing is reported; delayed
+   * while a call holds it, the player is marked and plays on the regain; granted, ExoPlayer plays.
+   */
+  private requestPlay() {
+    if (this.focus === 'lent') {
+      this.interrupted = true;
+      return;
+    }
+    if (this.focus === 'none' && this.refuseFocus) {
+      this.focusRefusals++;
+      if (this.isBuffering && this.intendedPlaying) this.unseenPause = true;
+      return;
+    }
+    this.focus = 'held';
+    this.setPlayWhenReady(true);
+  }
+
+  private pauseFromOutside() {
+    if (this.isBuffering && this.playWhenReady && this.intendedPlaying) this.unseenPause = true;
+    this.setPlayWhenReady(false);
+  }
+
+  /** AudioModule.kt releaseAudioFocusIfUnused: kept while it plays, means to, or waits to resume. */
+  private releaseFocusIfUnused() {
+    const intent = this.playWhenReady && this.prepared;
+    const needed = this.focus === 'held' ? this.playing || intent : this.interrupted || intent;
+    if (!needed) this.focus = 'none';
+  }
+
   private setPlayWhenReady(playWhenReady: boolean) {
     const wasPlaying = this.playing;
     this.playWhenReady = playWhenReady;
+    if (playWhenReady) this.unseenPause = false;
     if (this.playing !== wasPlaying) this.isPlayingChanged();
   }
 
@@ -140,6 +289,7 @@ export class FakeNativePlayer {
     const wasPlaying = this.playing;
     const justFinished = changed && state === 'ended';
     this.playbackState = state;
+    if (state !== 'buffering') this.unseenPause = false;
     if (justFinished) this.intendedPlaying = false;
     if (error) this.send(error);
     if (changed) {
@@ -151,9 +301,13 @@ export class FakeNativePlayer {
     if (this.playing !== wasPlaying) this.isPlayingChanged();
   }
 
-  /** Not playing because of buffering or the end is transient: nothing is sent, the intent stays. */
+  /**
+   * Not playing because of buffering or the end is transient: nothing is sent, the intent stays.
+   * Not playing any more, the module gives focus up unless it is still needed.
+   */
   private isPlayingChanged() {
     const playing = this.playing;
+    if (!playing) this.releaseFocusIfUnused();
     if (!playing && (this.playbackState === 'buffering' || this.playbackState === 'ended')) return;
     this.intendedPlaying = playing;
     this.send({ playing });
@@ -161,17 +315,12 @@ export class FakeNativePlayer {
 
   /** The full status (AudioPlayer.currentStatus) with the event's own fields over it. */
   private send(extra: Partial<AudioStatus>) {
-    const status: Partial<AudioStatus> = {
-      playbackState: this.playbackState,
-      playing: this.isBuffering ? this.intendedPlaying : this.playing,
-      isBuffering: this.isBuffering,
-      isLoaded: this.playbackState === 'ready' || this.playbackState === 'ended',
-      loop: this.loop,
-      playbackRate: this.rate,
-      didJustFinish: false,
-      ...extra,
-    };
-    void Promise.resolve().then(() => this.listeners.forEach((listener) => listener(status)));
+    const status: Partial<AudioStatus> = { ...this.currentStatus, ...extra };
+    statusesOnTheirWay++;
+    macrotask(() => {
+      statusesOnTheirWay--;
+      this.listeners.forEach((listener) => listener(status));
+    });
   }
 }
 
@@ -188,6 +337,11 @@ export const fakeAudio = {
     this.audioModes = [];
     this.holdAudioMode = false;
     this.pendingAudioModes = [];
+  },
+  /** Lets every status on its way reach its listeners, and whatever those set going run. */
+  async delivered(): Promise<void> {
+    do await new Promise<void>((resolve) => macrotask(resolve));
+    while (statusesOnTheirWay > 0);
   },
   get player(): FakeNativePlayer {
     const player = this.players[this.players.length - 1];

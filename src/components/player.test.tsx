@@ -14,8 +14,8 @@ beforeEach(() => {
 
 afterEach(() => log.mockRestore());
 
-/** Lets every pending request and answer run, as the event loop would. */
-const settle = () => act(async () => {});
+/** Lets every pending request, answer and status run, as the event loop would. */
+const settle = () => act(() => fakeAudio.delivered());
 
 async function startPlayer() {
   render(<Player streamUrl={STREAM} />);
@@ -156,8 +156,7 @@ describe.each<[string, (player: FakeNativePlayer) => void]>([
     player.calls = [];
 
     await platform(stopsTheStream);
-    expect(player.names()).toEqual(['pause', 'lockScreen']);
-    expect(player.calls[1]).toEqual(['lockScreen', false]);
+    expect(player.calls).toEqual([['pause'], ['replace', null], ['lockScreen', false]]);
     expect(shownLook()).toBe('Play');
     player.calls = [];
 

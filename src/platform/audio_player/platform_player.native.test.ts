@@ -6,7 +6,7 @@ import { StreamAudioPlayer } from './audio_player';
 import { createPlatformPlayer } from './platform_player';
 
 const SOURCE = streamSource('http://radio.test:8000/radio');
-const settle = () => act(async () => {});
+const settle = () => act(() => fakeAudio.delivered());
 
 beforeEach(() => fakeAudio.reset());
 
@@ -20,7 +20,7 @@ it('a stop while an open waits for the audio mode wins: the item is neither load
   await settle();
 
   const native = fakeAudio.player;
-  expect(native.names()).toEqual(['pause', 'lockScreen']);
+  expect(native.names()).toEqual(['pause', 'replace', 'lockScreen']);
   expect(native.playWhenReady).toBe(false);
 
   // Still stopped: one press opens the stream and starts it.

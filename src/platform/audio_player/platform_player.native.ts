@@ -21,14 +21,27 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
   // Whether the last request asked for sound. While ExoPlayer buffers, expo-audio reports what it
   // itself last meant to do, which a pause does not change: that report is held to this.
   let wanted = false;
+  // Whether our item is on the player: from a load until a stop clears it.
+  let loaded = false;
+  // A status is a macrotask old: a state it tells of counts only if the player is still in it, not
+  // once a stop cleared the item or a re-open loaded it again.
+  const stillIn = (state: string) =>
+    loaded && player.currentStatus.playbackState === state;
 
   player.addListener('playbackStatusUpdate', (status: Partial<AudioStatus>) => {
     if (typeof status.playing === 'boolean') {
       if (!status.isBuffering) wanted = status.playing;
       events.onPlayingChange(status.playing && wanted);
     }
-    if (status.error) events.onError('playback', status.error);
-    if (status.didJustFinish) events.onEnded();
+    if (status.error) {
+      events.onError('playback', status.error);
+    } else if (status.playbackState === 'idle' && stillIn('idle')) {
+      // Idle without an error is ExoPlayer's own stop, from its media session (a headset's or a
+      // car's stop key, a watch): a play would now play nothing, so it is a stop like the
+      // notification's, and the next press opens the stream again.
+      events.onRemoteStop();
+    }
+    if (status.didJustFinish && stillIn('ended')) events.onEnded();
   });
 
   /** A pause while buffering changes nothing that expo-audio reports, so it is reported here. */
@@ -54,6 +67,7 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
       const artwork = await Asset.fromModule(nowPlaying.artwork).downloadAsync();
       if (cancelled.aborted) return;
       player.replace({ uri: source.url, headers: source.headers });
+      loaded = true;
       player.loop = settings.loop;
       player.volume = settings.volume;
       player.setPlaybackRate(settings.speed);
@@ -84,6 +98,12 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
     },
     async stop() {
       pause();
+      loaded = false;
+      // The item goes too: the player's media session stays after the notification, and its play
+      // (a headset's, a car's) prepares and plays whatever item is left, behind a stopped instance
+      // whose next press would send nothing. With none left it plays nothing, and the stream's
+      // connection is closed.
+      player.replace(null);
       player.setActiveForLockScreen(false);
     },
     get volume() {
