@@ -211,3 +211,63 @@ describe('failures while opening', () => {
     expect(player.loop).toBe(false);
   });
 });
+
+// A headset, a car, a watch or the system's media controls act on the player through its media
+// session, and the app only hears what they did, in the statuses that follow.
+describe('moved from outside the app', () => {
+  async function playing() {
+    const player = await startPlayer();
+    await press('Play');
+    await platform((player) => player.ready());
+    return player;
+  }
+
+  it.each<[string, (player: FakeNativePlayer) => void]>([
+    ['while it plays', () => {}],
+    ['while it re-buffers', (player) => player.stall()],
+  ])('a session stop %s is a stop: one press opens the stream again and plays', async (_, move) => {
+    const player = await playing();
+    await platform(move);
+
+    await platform((player) => player.sessionStop());
+    expect(shownLook()).toBe('Play');
+    player.calls = [];
+
+    await press('Play');
+    expect(player.names()).toEqual(['replace', 'volume', 'playbackRate', 'lockScreen', 'play']);
+    await platform((player) => player.ready());
+    expect([player.playing, shownLook()]).toEqual([true, 'Pause']);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  const error = (player: FakeNativePlayer) => player.fail('Source error');
+  const end = (player: FakeNativePlayer) => player.end();
+  const stop = (player: FakeNativePlayer) => player.sessionStop();
+  const play = (player: FakeNativePlayer) => player.sessionPlay();
+  const playPause = (player: FakeNativePlayer) => player.sessionPlayPause();
+  it.each<[string, string, (player: FakeNativePlayer) => void, (player: FakeNativePlayer) => void]>(
+    [
+      ['a playback error', 'PLAY', error, play],
+      ['the end of the stream', 'PLAY', end, play],
+      ['a session stop', 'PLAY', stop, play],
+      ['a playback error', 'PLAY_PAUSE', error, playPause],
+      ['the end of the stream', 'PLAY_PAUSE', end, playPause],
+    ],
+  )(
+    'after %s a session %s plays nothing behind the stopped button, and one press plays',
+    async (_stop, _play, stops, outsidePlay) => {
+      const player = await playing();
+      await platform(stops);
+
+      await platform(outsidePlay);
+      await platform((player) => player.ready());
+      expect([player.playing, shownLook()]).toEqual([false, 'Play']);
+
+      await press('Play');
+      await platform((player) => player.ready());
+      expect([player.playing, shownLook()]).toEqual([true, 'Pause']);
+      await press('Pause');
+      expect([player.playing, shownLook()]).toEqual([false, 'Play']);
+    },
+  );
+});

@@ -97,8 +97,8 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
       pause();
     },
     async stop() {
-      pause();
       loaded = false;
+      pause();
       // The item goes too: the player's media session stays after the notification, and its play
       // (a headset's, a car's) prepares and plays whatever item is left, behind a stopped instance
       // whose next press would send nothing. With none left it plays nothing, and the stream's
