@@ -12,10 +12,13 @@ import { Player } from './player';
 const STREAM = 'http://radio.test:8000/radio';
 
 type Event =
-  /** A press on the button; `refused` makes the platform refuse the play or pause it sends. */
-  | { do: 'press'; refused: boolean }
-  /** A press once every open is answered and the stream has data. */
-  | { do: 'settledPress' }
+  /**
+   * A press on the button; `refused` makes the platform refuse the play or pause it sends, and
+   * `noFocus` makes the system refuse audio focus to its play.
+   */
+  | { do: 'press'; refused: boolean; noFocus: boolean }
+  /** A press once every open is answered, the stream has data and no call holds the focus. */
+  | { do: 'settledPress'; noFocus: boolean }
   /** The stream moves on the platform's side. */
   | { do: 'ready' }
   | { do: 'stall' }
@@ -24,18 +27,49 @@ type Event =
   | { do: 'end' }
   /** The notification's play/pause acts on the platform's player itself. */
   | { do: 'notificationToggle' }
+  /** A headset, a car or a watch sends a command to the player's media session. */
+  | { do: 'session'; command: 'play' | 'pause' | 'playPause' | 'stop' }
+  /** Audio focus moves (a call and its end, another app for good) or the headphones go. */
+  | { do: 'outside'; move: 'focusLostForAWhile' | 'focusRegained' | 'focusLost' | 'becomingNoisy' }
   /** The platform answers one of the opens in flight (`pick` modulo how many there are). */
   | { do: 'answerOpen'; pick: number; accept: boolean };
 
 const event: fc.Arbitrary<Event> = fc.oneof(
-  { weight: 4, arbitrary: fc.record({ do: fc.constant('press'), refused: fc.boolean() }) },
-  { weight: 2, arbitrary: fc.constant({ do: 'settledPress' } as const) },
+  {
+    weight: 4,
+    arbitrary: fc.record({
+      do: fc.constant('press'),
+      refused: fc.boolean(),
+      noFocus: fc.constantFrom(false, false, false, true),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      do: fc.constant('settledPress'),
+      noFocus: fc.constantFrom(false, false, false, true),
+    }),
+  },
   { weight: 3, arbitrary: fc.constant({ do: 'ready' } as const) },
   { weight: 1, arbitrary: fc.constant({ do: 'stall' } as const) },
   { weight: 1, arbitrary: fc.constant({ do: 'loadingChanged' } as const) },
-  { weight: 1, arbitrary: fc.constant({ do: 'error' } as const) },
-  { weight: 1, arbitrary: fc.constant({ do: 'end' } as const) },
+  { weight: 2, arbitrary: fc.constant({ do: 'error' } as const) },
+  { weight: 2, arbitrary: fc.constant({ do: 'end' } as const) },
   { weight: 1, arbitrary: fc.constant({ do: 'notificationToggle' } as const) },
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      do: fc.constant('session'),
+      command: fc.constantFrom('play', 'pause', 'playPause', 'stop'),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      do: fc.constant('outside'),
+      move: fc.constantFrom('focusLostForAWhile', 'focusRegained', 'focusLost', 'becomingNoisy'),
+    }),
+  },
   {
     weight: 3,
     arbitrary: fc.record({
@@ -46,12 +80,26 @@ const event: fc.Arbitrary<Event> = fc.oneof(
   },
 );
 
+/** One step of a script; a held step leaves its statuses on their way into the next one. */
+const step = fc.record({ event, held: fc.constantFrom(false, false, false, true) });
+
+const SESSION = {
+  play: (player: FakeNativePlayer) => player.sessionPlay(),
+  pause: (player: FakeNativePlayer) => player.sessionPause(),
+  playPause: (player: FakeNativePlayer) => player.sessionPlayPause(),
+  stop: (player: FakeNativePlayer) => player.sessionStop(),
+};
+
 /**
  * Whether the look tells the truth about the sound: "Pause" only while the player plays or will
  * play as soon as data is back, "Play" never while it plays.
  */
 function lookAgrees(look: string, native: FakeNativePlayer): boolean {
-  if (look === 'Pause') return native.playing || (native.isBuffering && native.playWhenReady);
+  if (look === 'Pause') {
+    // A pause from outside, or a play refused focus, during a re-buffer: nothing the app can read
+    // tells it until the stall ends (a gap of the library's, named in the README).
+    return native.playing || (native.isBuffering && native.playWhenReady) || native.unseenPause;
+  }
   return look === 'Play' && !native.playing;
 }
 
@@ -61,12 +109,14 @@ beforeEach(() => {
 });
 afterEach(() => log.mockRestore());
 
-/** Lets every pending request and answer run, as the event loop would. */
+/** Lets every pending request and answer run, as the event loop would; statuses stay on their way. */
 const settle = () => act(async () => {});
+/** Lets every status on its way arrive, and what it sets going run. */
+const deliver = () => act(() => fakeAudio.delivered());
 
-it('the look agrees with what the platform plays, one settled press changes it, and each failure is printed as told', async () => {
+it('the look agrees with what the platform plays, one settled press changes it, and each failure is printed as told, whatever moves it from outside', async () => {
   await fc.assert(
-    fc.asyncProperty(fc.array(event, { maxLength: 20 }), async (script) => {
+    fc.asyncProperty(fc.array(step, { maxLength: 20 }), async (script) => {
       log.mockClear();
       fakeAudio.reset();
       // Every open waits for the test's answer, so presses and reports can come in between.
@@ -81,8 +131,16 @@ it('the look agrees with what the platform plays, one settled press changes it, 
           const [button, ...others] = screen.getAllByRole('button');
           return others.length ? 'more than one button' : button.props.accessibilityLabel;
         };
-        const press = async () => {
+        /**
+         * A press whose own play or pause (sent at once) meets `refused` and `noFocus`; what it
+         * sets going later, and the statuses on their way, meet the platform as it is.
+         */
+        const press = async ({ refused = false, noFocus = false } = {}) => {
+          native.failRequests = refused ? new Error('refused') : null;
+          native.refuseFocus = noFocus;
           fireEvent.press(screen.getByRole('button', { name: look() }));
+          native.failRequests = null;
+          native.refuseFocus = false;
           await settle();
         };
         const answerOpen = async (index: number, accept: boolean, message: string) => {
@@ -94,11 +152,12 @@ it('the look agrees with what the platform plays, one settled press changes it, 
         /** Every open answered and the stream's data in: nothing is left to come. */
         const settleAll = async () => {
           while (fakeAudio.pendingAudioModes.length > 0) await answerOpen(0, true, 'unused');
+          act(() => native.focusRegained());
           act(() => native.ready());
-          await settle();
+          await deliver();
         };
         const judge = async (step: number, extra: Record<string, unknown> = {}) => {
-          await settle();
+          await deliver();
           await drain();
           const seen = {
             look: look(),
@@ -125,15 +184,13 @@ it('the look agrees with what the platform plays, one settled press changes it, 
 
         await judge(0);
 
-        for (const [i, next] of script.entries()) {
+        for (const [i, { event: next, held }] of script.entries()) {
           const message = `step ${i + 1}`;
           let extra: Record<string, unknown> = {};
           switch (next.do) {
             case 'press': {
               const refusedBefore = native.refused.length;
-              native.failRequests = next.refused ? new Error('refused') : null;
-              await press();
-              native.failRequests = null;
+              await press(next);
               // A refused play or pause is printed once, by the press handler.
               if (native.refused.length > refusedBefore)
                 lines.push(...linesOfRefusal('play', true, 'Error: refused'));
@@ -142,9 +199,14 @@ it('the look agrees with what the platform plays, one settled press changes it, 
             case 'settledPress': {
               await settleAll();
               const before = native.playing;
-              await press();
+              const refusalsBefore = native.focusRefusals;
+              await press(next);
               await settleAll();
-              extra = { pressChangedTheSound: native.playing !== before };
+              // A play the system refuses focus is silent, and the app is not told (README).
+              extra = {
+                pressChangedTheSound:
+                  native.playing !== before || native.focusRefusals > refusalsBefore,
+              };
               break;
             }
             case 'ready':
@@ -165,6 +227,12 @@ it('the look agrees with what the platform plays, one settled press changes it, 
             case 'notificationToggle':
               act(() => native.notificationToggle());
               break;
+            case 'session':
+              act(() => SESSION[next.command](native));
+              break;
+            case 'outside':
+              act(() => native[next.move]());
+              break;
             case 'answerOpen': {
               const pending = fakeAudio.pendingAudioModes.length;
               if (pending === 0) break;
@@ -172,7 +240,7 @@ it('the look agrees with what the platform plays, one settled press changes it, 
               break;
             }
           }
-          await judge(i + 1, extra);
+          if (!held || next.do === 'settledPress') await judge(i + 1, extra);
         }
       } finally {
         unmount();

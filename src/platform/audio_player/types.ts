@@ -98,6 +98,7 @@ export type PlatformEvents = {
   onEnded(): void;
   /** The media notification's (or the browser's media keys') controls. */
   onRemotePlayPause(): void;
+  /** Also the platform's player stopped from outside the app (Android: its media session's stop). */
   onRemoteStop(): void;
 };
 
