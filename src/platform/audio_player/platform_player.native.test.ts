@@ -35,7 +35,7 @@ it('a stop while an open waits for the audio mode wins: the item is neither load
 
 // A stop clears the item, which ends it; a press at once opens the stream again, before that end's
 // status has reached the app. The status, a macrotask old, must not end the new item.
-it('a re-open on the heels of a stop plays, though the stop's statuses arrive after it', async () => {
+it('a re-open on the heels of a stop plays, though the statuses of the stop arrive after it', async () => {
   const instance = new StreamAudioPlayer(createPlatformPlayer);
   await instance.open(SOURCE, NOW_PLAYING, FIRST_OPEN);
   const native = fakeAudio.player;

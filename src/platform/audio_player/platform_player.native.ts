@@ -25,8 +25,7 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
   let loaded = false;
   // A status is a macrotask old: a state it tells of counts only if the player is still in it, not
   // once a stop cleared the item or a re-open loaded it again.
-  const stillIn = (state: string) =>
-    loaded && player.currentStatus.playbackState === state;
+  const stillIn = (state: string) => loaded && player.currentStatus.playbackState === state;
 
   player.addListener('playbackStatusUpdate', (status: Partial<AudioStatus>) => {
     if (typeof status.playing === 'boolean') {
