@@ -4,8 +4,9 @@
  * it keeps ExoPlayer's playback state, play-when-ready flag and item, expo-audio's audio focus,
  * records every request, and lets a test move the stream (data arrives, the stream stalls, fails or
  * ends) and act from outside the app (a headset's, a car's or a watch's session commands, a call,
- * another app taking focus, headphones unplugged). Status events reach the listener a macrotask
- * later, as the bridge's do, so that a press can land while one is on its way.
+ * another app taking focus, headphones unplugged). Status events (BaseAudioPlayer.kt
+ * sendStatusUpdate, an emit across the bridge) reach the listener a macrotask later, so that a
+ * press can land while one is on its way.
  */
 import type { AudioSource, AudioStatus } from 'expo-audio';
 
@@ -28,13 +29,13 @@ export class FakeNativePlayer {
   failRequests: Error | null = null;
   /** The requests that failRequests refused. */
   refused: string[] = [];
-  /** The system refuses audio focus to the next requests (AudioModule.kt requestAudioFocus: FAILED). */
+  /** The system refuses focus to the next requests (AudioModule.kt requestAudioFocus: FAILED). */
   refuseFocus = false;
   /** The plays that went unplayed for want of focus: nothing plays and nothing is reported. */
   focusRefusals = 0;
   playbackState: PlaybackState = 'idle';
   playWhenReady = false;
-  /** ExoPlayer has an item: replace() sets one, replace(null) clears it, stop() and errors keep it. */
+  /** ExoPlayer has an item: replace() sets one, replace(null) clears it; a stop or error keeps it. */
   hasItem = false;
   focus: Focus = 'none';
   /**
@@ -94,7 +95,7 @@ export class FakeNativePlayer {
   /**
    * setMediaSource + prepare on the same ExoPlayer: its volume, rate and play-when-ready stay.
    * A null source is AudioPlayer.kt's clearMediaSource: pause, then clearMediaItems, which takes a
-   * prepared player to ENDED (ExoPlayerImpl.java removeMediaItemsInternal) and leaves an idle one idle.
+   * prepared player to ENDED (ExoPlayerImpl.java removeMediaItemsInternal), an idle one stays idle.
    */
   replace(source: AudioSource) {
     if (this.failNextReplace) {
@@ -114,7 +115,7 @@ export class FakeNativePlayer {
     this.hasItem = true;
     this.moveTo('buffering');
   }
-  /** AudioModule.kt play → playWithAudioFocus; ExoPlayer plays once it has data, even of a later source. */
+  /** AudioModule.kt play → playWithAudioFocus; ExoPlayer plays once it has data, even a later one's. */
   play() {
     this.refuseIfTold('play');
     this.calls.push(['play']);
@@ -138,8 +139,8 @@ export class FakeNativePlayer {
   }
 
   /**
-   * The stream moves only while a source is prepared (buffering or ready): after an error, a stop or
-   * the end, ExoPlayer stays where it is until the next replace (or a session's play).
+   * The stream moves only while a source is prepared (buffering or ready): after an error, a stop
+   * or the end, ExoPlayer stays where it is until the next replace (or a session's play).
    */
   get prepared(): boolean {
     return this.playbackState === 'buffering' || this.playbackState === 'ready';
@@ -160,11 +161,11 @@ export class FakeNativePlayer {
   end() {
     if (this.prepared) this.moveTo('ended');
   }
-  /** A playback error: ExoPlayer drops to idle (play-when-ready stays) and tells of the error first. */
+  /** A playback error: ExoPlayer drops to idle (play-when-ready stays), tells of the error first. */
   fail(message: string) {
     if (this.prepared) this.moveTo('idle', { error: message });
   }
-  /** The notification's own play/pause (AudioControlsService.kt ACTION_TOGGLE): a play asks for focus. */
+  /** The notification's play/pause (AudioControlsService.kt ACTION_TOGGLE): a play asks for focus. */
   notificationToggle() {
     if (!this.notification) return;
     if (this.playing) this.pauseFromOutside();
@@ -176,8 +177,8 @@ export class FakeNativePlayer {
 
   /**
    * PLAY (MediaSessionImpl.java handleMediaControllerPlayRequest; with no item, resumption fails
-   * for want of a callback and it plays as asked): Util.java handlePlayButtonAction prepares an idle
-   * player and seeks an ended one first, straight on ExoPlayer; then play() asks for focus
+   * for want of a callback and it plays as asked): Util.java handlePlayButtonAction prepares an
+   * idle player and seeks an ended one first, straight on ExoPlayer; then play() asks for focus
    * (PlayRequestingPlayer.kt).
    */
   sessionPlay() {
@@ -189,21 +190,21 @@ export class FakeNativePlayer {
   sessionPause() {
     this.pauseFromOutside();
   }
-  /** PLAY_PAUSE (MediaSessionLegacyStub.java; Util.java shouldShowPlayButton): by play-when-ready. */
+  /** PLAY_PAUSE (MediaSessionLegacyStub.java, Util.java shouldShowPlayButton): by play-when-ready. */
   sessionPlayPause() {
     const showsPlay =
       !this.playWhenReady || this.playbackState === 'idle' || this.playbackState === 'ended';
     if (showsPlay) this.sessionPlay();
     else this.sessionPause();
   }
-  /** STOP (MediaSessionLegacyStub.java onStop): ExoPlayer.stop(): idle, no error, item and play-when-ready kept. */
+  /** STOP (MediaSessionLegacyStub.java onStop), ExoPlayer.stop(): idle, no error, all else kept. */
   sessionStop() {
     this.moveTo('idle');
   }
 
   // Audio focus and the audio route (AudioModule.kt audioFocusChangeListener, ExoPlayerImpl.java).
 
-  /** AUDIOFOCUS_LOSS_TRANSIENT (a call): a player that plays is paused and marked to resume. */
+  /** AUDIOFOCUS_LOSS_TRANSIENT, a call (AudioModule.kt): a playing player is paused, to resume. */
   focusLostForAWhile() {
     if (this.focus !== 'held') return;
     this.focus = 'lent';
@@ -212,7 +213,7 @@ export class FakeNativePlayer {
       this.setPlayWhenReady(false);
     }
   }
-  /** AUDIOFOCUS_GAIN after a transient loss: the marked player plays again (Playable.kt play). */
+  /** AUDIOFOCUS_GAIN after it (AudioModule.kt): the marked player plays again (Playable.kt play). */
   focusRegained() {
     if (this.focus !== 'lent') return;
     this.focus = 'held';
@@ -221,14 +222,14 @@ export class FakeNativePlayer {
       this.setPlayWhenReady(true);
     }
   }
-  /** AUDIOFOCUS_LOSS (another app plays): focus is given up and the player paused for good. */
+  /** AUDIOFOCUS_LOSS, another app plays (AudioModule.kt): focus given up, the player paused. */
   focusLost() {
     if (this.focus === 'none') return;
     this.focus = 'none';
     this.interrupted = false;
     this.pauseFromOutside();
   }
-  /** Headphones or Bluetooth gone (ExoPlayerImpl.java onAudioBecomingNoisy): play-when-ready off. */
+  /** Headphones or Bluetooth gone (ExoPlayerImpl.java onAudioBecomingNoisy): no play-when-ready. */
   becomingNoisy() {
     this.pauseFromOutside();
   }
@@ -244,8 +245,8 @@ export class FakeNativePlayer {
   }
 
   /**
-   * AudioModule.kt playWithAudioFocus: focus refused, nothing plays and nothing is reported; delayed
-   * while a call holds it, the player is marked and plays on the regain; granted, ExoPlayer plays.
+   * AudioModule.kt playWithAudioFocus: focus refused, nothing plays and nothing is reported;
+   * delayed while a call holds it, the player is marked and plays on the regain; granted, it plays.
    */
   private requestPlay() {
     if (this.focus === 'lent') {
@@ -266,7 +267,7 @@ export class FakeNativePlayer {
     this.setPlayWhenReady(false);
   }
 
-  /** AudioModule.kt releaseAudioFocusIfUnused: kept while it plays, means to, or waits to resume. */
+  /** AudioModule.kt releaseAudioFocusIfUnused: kept while it plays, means to, or waits to. */
   private releaseFocusIfUnused() {
     const intent = this.playWhenReady && this.prepared;
     const needed = this.focus === 'held' ? this.playing || intent : this.interrupted || intent;
