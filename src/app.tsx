@@ -18,9 +18,13 @@ const NO_BARS: Metrics = {
 };
 
 // Android draws the app under its status and navigation bars: the provider reports what they
-// cover, at start and after every rotation or change of navigation mode.
+// cover, at start and after every rotation or change of navigation mode. It fills the window out
+// of the page's flow, as the frame did before it, so nothing else on a page can move it.
 const FRAME = (
-  <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_BARS}>
+  <SafeAreaProvider
+    style={StyleSheet.absoluteFill}
+    initialMetrics={initialWindowMetrics ?? NO_BARS}
+  >
     <LinearGradient {...PAGE_GRADIENT} style={StyleSheet.absoluteFill}>
       <PageHome />
     </LinearGradient>
