@@ -133,21 +133,28 @@ function permissionNames(manifest) {
   return { asked: named(false), removed: named(true) };
 }
 
-/**
- * The release manifests of the native libraries the app links (the Expo modules and React Native
- * itself): the debug source sets stay out, since a release does not merge them. What Gradle
- * fetches from Maven (Media3, AndroidX) is not on this machine.
- */
-async function libraryManifests(project) {
+function autolinking(project, command) {
   const linked = spawnSync(
     'npx',
-    ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'],
+    ['expo-modules-autolinking', command, '--platform', 'android', '--json'],
     { cwd: project, encoding: 'utf8' },
   );
-  if (linked.status !== 0) throw new Error(`autolinking failed: ${linked.stderr}`);
-  const modules = JSON.parse(linked.stdout).modules;
+  if (linked.status !== 0) throw new Error(`autolinking (${command}) failed: ${linked.stderr}`);
+  return JSON.parse(linked.stdout);
+}
+
+/**
+ * The release manifests of the native libraries the app links (the Expo modules, the React Native
+ * libraries that Gradle links from the same command's config, and React Native itself): the debug
+ * source sets stay out, since a release does not merge them. What Gradle fetches from Maven
+ * (Media3, AndroidX) is not on this machine.
+ */
+async function libraryManifests(project) {
+  const { modules } = autolinking(project, 'resolve');
+  const reactNative = autolinking(project, 'react-native-config').dependencies;
   const dirs = [
     ...modules.flatMap((module) => module.projects.map((each) => each.sourceDir)),
+    ...Object.values(reactNative).flatMap(({ platforms }) => platforms.android?.sourceDir ?? []),
     join(project, 'node_modules', 'react-native', 'ReactAndroid'),
   ];
   const paths = dirs
@@ -157,6 +164,7 @@ async function libraryManifests(project) {
     .filter(existsSync);
   return {
     modules,
+    reactNative,
     manifests: await Promise.all(
       paths.map(async (path) => ({
         path: relative(project, path),
@@ -335,6 +343,25 @@ async function checkProject(project, { host, androidPackage, metroHosts }, libra
     }),
   );
 
+  // Edge to edge: the generated entry point turns it on at start from the property, and the theme
+  // leaves both bars transparent, so the page's gradient runs under them. The status bar keeps
+  // the platform's light icons (no windowLightStatusBar), which stand out on the blue top.
+  const appTheme = ((await xml(join(res, 'values', 'styles.xml'))).resources?.style ?? []).find(
+    (style) => attr(style, 'name') === 'AppTheme',
+  );
+  const themeItems = Object.fromEntries(
+    (appTheme?.item ?? []).map((item) => [attr(item, 'name'), item._]),
+  );
+  check(
+    `${tag} drawn edge to edge: both bars transparent over the page, light status-bar icons`,
+    properties.edgeToEdgeEnabled === 'true' &&
+      themeItems['android:statusBarColor'] === '@android:color/transparent' &&
+      themeItems['android:navigationBarColor'] === '@android:color/transparent' &&
+      !('android:windowOptOutEdgeToEdgeEnforcement' in themeItems) &&
+      (themeItems['android:windowLightStatusBar'] ?? 'false') === 'false',
+    JSON.stringify({ edgeToEdgeEnabled: properties.edgeToEdgeEnabled, ...themeItems }),
+  );
+
   const icon = (await xml(join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml')))['adaptive-icon'];
   check(
     `${tag} adaptive launcher icon and splash on the page blue`,
@@ -375,6 +402,32 @@ async function checkCustomTabs(manifest, libraries) {
           (c) => attr(c, 'android:name') === 'android.intent.category.BROWSABLE',
         ) && (intent.data ?? []).some((d) => attr(d, 'android:scheme') === 'https'),
     ),
+  );
+}
+
+/**
+ * The library that reports the system bars' insets to the screen: Gradle links its package and
+ * registers its provider view with the new architecture's renderer, at the version Expo pins.
+ */
+function checkSafeAreaLinked(project, libraries) {
+  const name = 'react-native-safe-area-context';
+  const android = libraries.reactNative[name]?.platforms?.android;
+  const packageSource = join(
+    android?.sourceDir ?? '',
+    'src/main/java/com/th3rdwave/safeareacontext/SafeAreaContextPackage.kt',
+  );
+  check(
+    `${name} is linked: its package in the app, its provider view in the renderer`,
+    android?.packageInstance === 'new SafeAreaContextPackage()' &&
+      existsSync(packageSource) &&
+      (android.componentDescriptors ?? []).includes('RNCSafeAreaProviderComponentDescriptor'),
+    JSON.stringify(android),
+  );
+  const pinned = expo(project, ['install', '--check', name]);
+  check(
+    `${name} is at the version Expo pins`,
+    pinned.status === 0,
+    pinned.output.trim().split('\n').slice(-4).join(' / '),
   );
 }
 
@@ -460,6 +513,7 @@ try {
     manifest ??= checked;
   }
   if (manifest) await checkCustomTabs(manifest, libraries);
+  checkSafeAreaLinked(project, libraries);
   checkReleaseGuard(project);
   checkHermesBundle(project);
 } catch (error) {

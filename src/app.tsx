@@ -1,13 +1,34 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { PageHome } from './page_home';
 import { PAGE_GRADIENT } from './ui/colors';
 
+// Where the platform has not measured the window (the web, whose page has no bars, and the
+// server that renders its first frame), the screen is laid out at once as if it had no bars,
+// rather than left empty until a measurement arrives.
+const NO_BARS: Metrics = {
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+};
+
+// Android draws the app under its status and navigation bars: the provider reports what they
+// cover, at start and after every rotation or change of navigation mode. It fills the window out
+// of the page's flow, as the frame did before it, so nothing else on a page can move it.
 const FRAME = (
-  <LinearGradient {...PAGE_GRADIENT} style={StyleSheet.absoluteFill}>
-    <PageHome />
-  </LinearGradient>
+  <SafeAreaProvider
+    style={StyleSheet.absoluteFill}
+    initialMetrics={initialWindowMetrics ?? NO_BARS}
+  >
+    <LinearGradient {...PAGE_GRADIENT} style={StyleSheet.absoluteFill}>
+      <PageHome />
+    </LinearGradient>
+  </SafeAreaProvider>
 );
 
 /** The application frame: the page gradient beneath its one page, the home screen. */

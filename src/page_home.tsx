@@ -1,5 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { RadioPlayer } from './components/radio_player';
 import { TelegramJoinButton } from './components/telegram_join_button';
@@ -12,25 +13,33 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   stack: { flex: 1, overflow: 'hidden' },
   centre: { flex: 1, justifyContent: 'center', alignItems: 'center' },
-  corner: { position: 'absolute', left: CORNER_OFFSET, bottom: CORNER_OFFSET },
+  corner: { position: 'absolute' },
 });
 
-const CONTENT = (
-  <View style={styles.stack}>
-    <View style={styles.centre}>
-      <RadioPlayer />
-    </View>
-    <View style={styles.corner}>
-      <TelegramJoinButton />
-    </View>
+const PANEL = (
+  <View style={styles.centre}>
+    <RadioPlayer />
   </View>
 );
 
-/** The one screen: the page gradient, the radio panel in the middle, the corner bottom-left. */
+const JOIN = <TelegramJoinButton />;
+
+/**
+ * The one screen: the page gradient under the system bars, the radio panel in the middle of the
+ * whole page, the corner bottom-left, clear of the navigation bar and any cutout on the left.
+ */
 export function PageHome() {
+  const { left, bottom } = useSafeAreaInsets();
   return (
     <LinearGradient {...PAGE_GRADIENT} style={styles.page} aria-label={PAGE_LABEL} role="main">
-      {CONTENT}
+      <View style={styles.stack}>
+        {PANEL}
+        <View
+          style={[styles.corner, { left: left + CORNER_OFFSET, bottom: bottom + CORNER_OFFSET }]}
+        >
+          {JOIN}
+        </View>
+      </View>
     </LinearGradient>
   );
 }

@@ -25,3 +25,13 @@ jest.mock('expo-font', () => ({
   isLoading: () => false,
   useFonts: () => [true, null],
 }));
+
+// The library's JavaScript runs as it is; only its native module and view are replaced.
+jest.mock('react-native-safe-area-context/lib/commonjs/specs/NativeSafeAreaContext', () => ({
+  __esModule: true,
+  default: jest.requireActual('../fake_safe_area').nativeSafeAreaContext,
+}));
+jest.mock('react-native-safe-area-context/lib/commonjs/specs/NativeSafeAreaProvider', () => ({
+  __esModule: true,
+  default: jest.requireActual('../fake_safe_area').NativeSafeAreaProvider,
+}));
