@@ -189,7 +189,8 @@ export function generatedApp(run) {
     apps.set(
       run,
       prebuilt(run).then((result) => {
-        if (result.status !== 0) throw new Error(`expo prebuild for ${run.host} failed`);
+        if (result.status !== 0)
+          throw new Error(`expo prebuild for ${run.host} failed: its output is in "the build"`);
         return readApp(result);
       }),
     );

@@ -83,15 +83,16 @@ describe('permissions', () => {
       it(`a release asks for exactly ${RELEASE_PERMISSIONS.map(short).join(', ')}`, async () => {
         const askedBy = await shippedPermissions(await generatedApp(run));
         const shipped = [...askedBy.keys()].sort();
+        const extra = shipped.filter((name) => !RELEASE_PERMISSIONS.includes(name));
         assert.deepEqual(
-          shipped.filter((name) => !RELEASE_PERMISSIONS.includes(name)),
+          extra.map((name) => `${name} (from ${askedBy.get(name)})`),
           [],
-          [...askedBy].map(([name, path]) => `${short(name)} from ${path}`).join(', '),
+          'also asks for',
         );
         assert.deepEqual(
           RELEASE_PERMISSIONS.filter((name) => !shipped.includes(name)),
           [],
-          'not asked for',
+          'does not ask for',
         );
       });
 
