@@ -56,7 +56,7 @@ export const RUNS = [
 /** `make()` on the first call; every later call gets the same result. */
 function once(make) {
   let made;
-  return () => (made ??= { value: make() }).value;
+  return () => (made ??= make());
 }
 
 const scratch = once(() => {
