@@ -104,15 +104,16 @@ function isRelease(value: string | undefined): boolean {
   return fail('VELMORA_RELEASE', value, '1 (a release build), 0 or unset');
 }
 
+/** Why a release build refuses a loopback `host`: the phone would look for the stream on itself. */
+export function loopbackRefusal(host: string): string {
+  return `VELMORA_STREAM_HOST=${host} is this computer's loopback, which a phone cannot reach: set the station's host for a release build`;
+}
+
 export function readBuildSettings(env: Record<string, string | undefined>): BuildSettings {
   const host = env.VELMORA_STREAM_HOST ?? DEFAULT_STREAM_HOST;
   const streamUrl = streamUrlFor(host);
   const release = isRelease(env.VELMORA_RELEASE);
-  if (release && isLoopback(host)) {
-    throw new BuildSettingError(
-      `VELMORA_STREAM_HOST=${host} is this computer's loopback, which a phone cannot reach: set the station's host for a release build`,
-    );
-  }
+  if (release && isLoopback(host)) throw new BuildSettingError(loopbackRefusal(host));
   return {
     streamUrl,
     webStreamUrl:

@@ -30,6 +30,14 @@ function securityConfig(hosts) {
   };
 }
 
+/** This computer's LAN addresses: Metro serves from one of them unless told a host name. */
+function lanAddresses() {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((address) => address.family === 'IPv4' && !address.internal)
+    .map((address) => address.address);
+}
+
 /** Metro advertises REACT_NATIVE_PACKAGER_HOSTNAME when set, else one of this computer's LAN addresses. */
 function metroHosts() {
   const named = process.env.REACT_NATIVE_PACKAGER_HOSTNAME?.trim();
@@ -41,10 +49,7 @@ function metroHosts() {
     }
     return [named.toLowerCase()];
   }
-  return Object.values(networkInterfaces())
-    .flat()
-    .filter((address) => address.family === 'IPv4' && !address.internal)
-    .map((address) => address.address);
+  return lanAddresses();
 }
 
 const withCleartextStreamHost = (config, { host }) => {
@@ -72,3 +77,5 @@ const withCleartextStreamHost = (config, { host }) => {
 };
 
 module.exports = withCleartextStreamHost;
+// What the Android checks expect of a generated project, from here rather than copied.
+Object.assign(module.exports, { DEBUG_SOURCE_SETS, DEVELOPMENT_HOSTS, lanAddresses });

@@ -33,11 +33,9 @@ function record(name, ok, counts) {
 }
 
 /** Node's test runner on `files`, one file at a time, counted from its summary. */
-function nodeTests(name, files, env = {}) {
-  const tests = run('node', ['--test', '--test-concurrency=1', '--test-reporter=spec', ...files], {
-    env,
-    capture: true,
-  });
+function nodeTests(name, files, env = {}, flags = []) {
+  const args = ['--test', '--test-concurrency=1', '--test-reporter=spec', ...flags, ...files];
+  const tests = run('node', args, { env, capture: true });
   const count = (kind) => Number(tests.stdout.match(new RegExp(`ℹ ${kind} (\\d+)`))?.[1] ?? 0);
   record(name, tests.ok, {
     passed: count('pass'),
@@ -60,14 +58,11 @@ const STEPS = {
     });
   },
   harness: () => nodeTests('build and demo', ['*.test.mjs', 'scripts/*.test.mjs']),
-  android() {
-    const android = run('node', ['scripts/android_check.mjs'], { capture: true });
-    const line = android.stdout.match(/android: (\d+) passed, (\d+) failed/);
-    record('android', android.ok, {
-      passed: Number(line?.[1] ?? 0),
-      failed: Math.max(Number(line?.[2] ?? 0), android.ok ? 0 : 1),
-    });
-  },
+  // In one process, so that the suites share the prebuilt projects and the bundle.
+  android: () =>
+    nodeTests('android', ['scripts/android_check/*.test.mjs'], {}, [
+      '--experimental-test-isolation=none',
+    ]),
   async browser() {
     const web = join(scratch, 'web');
     const exported = await buildWeb({ outDir: web, echo: true }).then(

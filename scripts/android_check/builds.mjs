@@ -1,0 +1,255 @@
+// What the Android checks read, built at most once per test process and shared by every suite in
+// this folder: the native project `expo prebuild` generates for each stream host in RUNS, a
+// release prebuild on the demo host, the linked libraries' manifests and the Hermes bundle. Each
+// `*.test.mjs` here is one concern; a new check goes into the suite of its concern and awaits what
+// it reads from here. The suites share these builds only when they run in one process:
+//   node --test --experimental-test-isolation=none 'scripts/android_check/*.test.mjs'
+// which is `npm run android:check`. The scratch folder goes at the end unless a check failed.
+import { execFile } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { promisify } from 'node:util';
+
+import { expoEnv, exportApp } from '../lib/expo.mjs';
+import { root } from '../lib/project_node.mjs';
+
+const require = createRequire(import.meta.url);
+const execFileAsync = promisify(execFile);
+const MAX_OUTPUT = 64 * 1024 * 1024;
+// expo ships CommonJS without an exports map.
+const { AndroidConfig, XML } = require('expo/config-plugins');
+/** The values the app's config and its plugins decide, read where they are decided. */
+export const cleartextPlugin = require('../../plugins/cleartext_stream_host.js');
+export const appConfig = require('@expo/require-utils').loadModuleSync(join(root, 'app.config.ts'));
+
+/**
+ * The release prebuilds every per-host check runs on: a named stream host with a named
+ * development server, and an IP stream host with another application id.
+ */
+export const RUNS = [
+  {
+    host: 'radio.example.org',
+    androidPackage: appConfig.DEFAULT_ANDROID_PACKAGE,
+    env: { REACT_NATIVE_PACKAGER_HOSTNAME: '198.51.100.7' },
+    metroHosts: { required: ['198.51.100.7'], allowed: [] },
+  },
+  {
+    host: '192.0.2.10',
+    androidPackage: 'org.example.velmora',
+    env: { VELMORA_ANDROID_PACKAGE: 'org.example.velmora' },
+    // Without a named host, Metro serves on one of this computer's LAN addresses.
+    metroHosts: { required: [], allowed: cleartextPlugin.lanAddresses() },
+  },
+];
+
+/** `make()` on the first call; every later call gets the same result. */
+function once(make) {
+  let made;
+  return () => (made ??= make());
+}
+
+const scratch = once(() => {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-android-'));
+  process.once('exit', (code) => {
+    if (code === 0) rmSync(dir, { recursive: true, force: true });
+    else console.error(`scratch projects kept at ${dir}`);
+  });
+  return dir;
+});
+
+/** A copy of the checkout as a fresh clone would have it (plus uncommitted work), with no android/. */
+async function copyProject(name) {
+  const to = join(scratch(), name);
+  const { stdout } = await execFileAsync(
+    'git',
+    ['ls-files', '-z', '--cached', '--others', '--exclude-standard'],
+    { cwd: root, encoding: 'utf8', maxBuffer: MAX_OUTPUT },
+  );
+  for (const file of stdout.split('\0')) {
+    const top = file.split('/')[0];
+    if (!file || top === 'android' || top === 'node_modules' || !existsSync(join(root, file)))
+      continue;
+    cpSync(join(root, file), join(to, file));
+  }
+  symlinkSync(join(root, 'node_modules'), join(to, 'node_modules'), 'dir');
+  return to;
+}
+
+/** Expo's CLI in `cwd` with the settings `env`: its exit status and its output, stdout then stderr. */
+async function expo(cwd, args, env) {
+  try {
+    const { stdout, stderr } = await execFileAsync('npx', ['expo', ...args], {
+      cwd,
+      encoding: 'utf8',
+      env: expoEnv(env),
+      maxBuffer: MAX_OUTPUT,
+    });
+    return { status: 0, output: `${stdout}${stderr}` };
+  } catch (error) {
+    // A command that ran and failed is a result; one that could not start is not.
+    if (typeof error.code !== 'number') throw error;
+    return { status: error.code, output: `${error.stdout}${error.stderr}` };
+  }
+}
+
+async function prebuild(name, env) {
+  const project = await copyProject(name);
+  // Expo unpacks its project template into a new temp folder on every prebuild and leaves it
+  // there: prebuild gets a temp folder of its own inside the scratch folder.
+  const prebuildTmp = join(scratch(), `${name}.tmp`);
+  mkdirSync(prebuildTmp);
+  const args = ['prebuild', '--platform', 'android', '--no-install', '--clean'];
+  return { project, ...(await expo(project, args, { TMPDIR: prebuildTmp, ...env })) };
+}
+
+// Both runs start together: each suite reads both.
+const prebuilds = once(
+  () =>
+    new Map(
+      RUNS.map((run) => [
+        run,
+        prebuild(run.host, { VELMORA_STREAM_HOST: run.host, VELMORA_RELEASE: '1', ...run.env }),
+      ]),
+    ),
+);
+
+/** The release prebuild for `run`: `{ project, status, output }`. */
+export const prebuilt = (run) => prebuilds().get(run);
+
+/** A release prebuild on the default stream host, the demo station on this computer. */
+export const releaseOnDemoHost = once(() => prebuild('demo-host', { VELMORA_RELEASE: '1' }));
+
+export const text = (path) => readFileSync(path, 'utf8');
+// A missing file reads as an empty document, so the checks on it fail one by one.
+export const xml = async (path) => (existsSync(path) ? await XML.readXMLAsync({ path }) : {});
+export const attr = (node, name) => node?.$?.[name];
+
+/** `resources` entries of one kind in a values file, by name. */
+async function values(path, kind) {
+  return Object.fromEntries(
+    ((await xml(path)).resources?.[kind] ?? []).map((entry) => [attr(entry, 'name'), entry._]),
+  );
+}
+
+function gradleProperties(path) {
+  return Object.fromEntries(
+    text(path)
+      .split('\n')
+      .filter((line) => /^[\w.]+=/.test(line))
+      .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1).trim()]),
+  );
+}
+
+async function readApp({ project }) {
+  const app = join(project, 'android', 'app');
+  const main = join(app, 'src', 'main');
+  const res = join(main, 'res');
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    join(main, 'AndroidManifest.xml'),
+  );
+  const sourceSets = readdirSync(join(app, 'src'))
+    .map((sourceSet) => ({ sourceSet, path: join(app, 'src', sourceSet, 'AndroidManifest.xml') }))
+    .filter(({ path }) => existsSync(path));
+  return {
+    project,
+    app,
+    main,
+    res,
+    manifest,
+    application: AndroidConfig.Manifest.getMainApplicationOrThrow(manifest),
+    activity: AndroidConfig.Manifest.getMainActivityOrThrow(manifest),
+    strings: await values(join(res, 'values', 'strings.xml'), 'string'),
+    colors: await values(join(res, 'values', 'colors.xml'), 'color'),
+    buildGradle: text(join(app, 'build.gradle')),
+    properties: gradleProperties(join(project, 'android', 'gradle.properties')),
+    /** The manifest of every source set of the app, by path. */
+    sourceSetManifests: sourceSets.map(({ path }) => path),
+    /** Those a release merges: the debug source sets stay out. */
+    releaseManifests: sourceSets
+      .filter(({ sourceSet }) => !sourceSet.startsWith('debug'))
+      .map(({ path }) => path),
+  };
+}
+
+const apps = new Map();
+/** The project the release prebuild for `run` generated, read; fails if the prebuild did. */
+export function generatedApp(run) {
+  if (!apps.has(run)) {
+    apps.set(
+      run,
+      prebuilt(run).then((result) => {
+        if (result.status !== 0)
+          throw new Error(`expo prebuild for ${run.host} failed: its output is in "the build"`);
+        return readApp(result);
+      }),
+    );
+  }
+  return apps.get(run);
+}
+
+/** One of expo-modules-autolinking's answers for Android in `project`, parsed. */
+async function autolinking(project, command) {
+  const { stdout } = await execFileAsync(
+    'npx',
+    ['expo-modules-autolinking', command, '--platform', 'android', '--json'],
+    { cwd: project, encoding: 'utf8', maxBuffer: MAX_OUTPUT },
+  );
+  return JSON.parse(stdout);
+}
+
+/**
+ * The release manifests of the native libraries the app links (the Expo modules, the React Native
+ * libraries that Gradle links from the same command's config, and React Native itself): the debug
+ * source sets stay out, since a release does not merge them. What Gradle fetches from Maven
+ * (Media3, AndroidX) is not on this machine.
+ */
+export const linkedLibraries = once(async () => {
+  const project = await copyProject('autolinking');
+  const { modules } = await autolinking(project, 'resolve');
+  const reactNative = (await autolinking(project, 'react-native-config')).dependencies;
+  const dirs = [
+    ...modules.flatMap((module) => module.projects.map((each) => each.sourceDir)),
+    ...Object.values(reactNative).flatMap(({ platforms }) => platforms.android?.sourceDir ?? []),
+    join(project, 'node_modules', 'react-native', 'ReactAndroid'),
+  ];
+  const paths = dirs
+    .flatMap((dir) =>
+      ['main', 'release'].map((set) => join(dir, 'src', set, 'AndroidManifest.xml')),
+    )
+    .filter(existsSync);
+  return {
+    project,
+    modules,
+    reactNative,
+    manifests: await Promise.all(
+      paths.map(async (path) => ({ path: relative(project, path), manifest: await xml(path) })),
+    ),
+  };
+});
+
+/** `expo install --check` of one package in the autolinking copy: its exit status and output. */
+export async function pinnedVersionCheck(name) {
+  const { project } = await linkedLibraries();
+  return expo(project, ['install', '--check', name]);
+}
+
+/** `expo export` for Android as a release on a named host: the bundle folder and its files. */
+export const androidBundle = once(async () => {
+  const out = join(scratch(), 'dist-android');
+  await exportApp('android', out, {
+    settings: { VELMORA_STREAM_HOST: 'radio.example.org', VELMORA_RELEASE: '1' },
+  });
+  const dir = join(out, '_expo', 'static', 'js', 'android');
+  return { dir, files: existsSync(dir) ? readdirSync(dir) : [] };
+});
