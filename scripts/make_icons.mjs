@@ -1,5 +1,6 @@
 // Renders the app's images from sources we can name: Telegram's mark from simple-icons (CC0)
 // and the station's logo from its wordmark font. Run again after changing either.
+import { Buffer } from 'node:buffer';
 import { readFileSync, writeFileSync } from 'node:fs';
 
 import { siTelegram } from 'simple-icons';
