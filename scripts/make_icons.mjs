@@ -51,6 +51,7 @@ function icoOf(pngs) {
   let offset = header.length;
   pngs.forEach(({ size, png }, i) => {
     const entry = 6 + 16 * i;
+    // Width and height in a byte each, 0 standing for 256.
     header.writeUInt8(size % 256, entry);
     header.writeUInt8(size % 256, entry + 1);
     header.writeUInt16LE(1, entry + 4);
