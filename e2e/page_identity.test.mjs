@@ -125,11 +125,14 @@ describe('what the page tells of itself', () => {
   it("has the station's name and line, and no card image or address it would have to guess", async () => {
     const view = await openPage(app);
     const tags = await head(view);
+    const manifest = await (
+      await view.page.request.get(new URL('/manifest.webmanifest', app.url).href)
+    ).json();
     await view.close();
     assert.match(tags.description, /^Listen to Velmora live/);
     assert.deepEqual(
-      [tags.title, tags.siteName, tags.cardDescription, tags.card],
-      ['Velmora', 'Velmora', tags.description, 'summary'],
+      [tags.title, tags.siteName, tags.cardDescription, tags.card, manifest.description],
+      ['Velmora', 'Velmora', tags.description, 'summary', tags.description],
     );
     assert.deepEqual([tags.url, tags.image, tags.canonical], [null, null, null]);
   });
