@@ -147,6 +147,12 @@ describe('app config', () => {
     expect(config.android?.package).toBe('org.example.radio');
     expect(config.extra).not.toHaveProperty('androidPackage');
   });
+
+  it("keeps the web page's line and address out of the app", () => {
+    const config = build({ VELMORA_DESCRIPTION: 'Jazz', VELMORA_WEB_URL: 'https://example.org/' });
+    expect(config.extra).not.toHaveProperty('description');
+    expect(config.extra).not.toHaveProperty('webUrl');
+  });
 });
 
 describe("the web build's stream address", () => {
@@ -196,5 +202,43 @@ describe("the web build's stream address", () => {
     expect(() => readBuildSettings({ VELMORA_WEB_STREAM_URL: value })).toThrow(
       `, got ${JSON.stringify(value)}`,
     );
+  });
+});
+
+describe("the web page's line and address", () => {
+  it('defaults to a line naming the station and no address', () => {
+    const { description, webUrl } = readBuildSettings({});
+    expect(description).toMatch(/^Listen to Velmora live: .{10,}$/);
+    expect(webUrl).toBeNull();
+  });
+
+  it.each([
+    [{ VELMORA_DESCRIPTION: 'Jazz & "blues" <all night>' }, 'Jazz & "blues" <all night>', null],
+    [{ VELMORA_DESCRIPTION: 'é'.repeat(160) }, 'é'.repeat(160), null],
+    [{ VELMORA_WEB_URL: 'https://Radio.Example.org' }, undefined, 'https://radio.example.org/'],
+    [{ VELMORA_WEB_URL: 'http://192.0.2.10:8081/' }, undefined, 'http://192.0.2.10:8081/'],
+  ])('accepts %j', (env, description, webUrl) => {
+    const settings = readBuildSettings(env);
+    if (description) expect(settings.description).toBe(description);
+    expect(settings.webUrl).toBe(webUrl);
+  });
+
+  it.each([
+    ['VELMORA_DESCRIPTION', '', /one line of 1 to 160 characters/],
+    ['VELMORA_DESCRIPTION', '   ', /one line of 1 to 160 characters/],
+    ['VELMORA_DESCRIPTION', 'two\nlines', /one line of 1 to 160 characters/],
+    ['VELMORA_DESCRIPTION', 'x'.repeat(161), /one line of 1 to 160 characters/],
+    ['VELMORA_WEB_URL', '', /an absolute http or https URL/],
+    ['VELMORA_WEB_URL', 'radio.example.org', /an absolute http or https URL/],
+    ['VELMORA_WEB_URL', 'ftp://radio.example.org/', /an absolute http or https URL/],
+    ['VELMORA_WEB_URL', 'https://user:pw@radio.example.org/', /without credentials/],
+    ['VELMORA_WEB_URL', 'https://example.org/radio/', /the root of a host/],
+    ['VELMORA_WEB_URL', 'https://radio.example.org/?from=tg', /the root of a host/],
+    ['VELMORA_WEB_URL', 'https://radio.example.org/#', /the root of a host/],
+  ])('refuses %s=%j in one line', (name, value, expected) => {
+    const text = message(() => readBuildSettings({ [name]: value }));
+    expect(text).toMatch(new RegExp(`^${name} must be `));
+    expect(text).toMatch(expected);
+    expect(text.endsWith(`, got ${JSON.stringify(value)}`)).toBe(true);
   });
 });

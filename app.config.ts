@@ -4,13 +4,21 @@ import { BlockList, isIP } from 'node:net';
 // The app's named colours as JSON: Expo's config loader does not compile the TS files it imports.
 import palette from './src/ui/palette.json';
 
+/** The station's name: the app's label, the page's title and its link card's. */
+export const STATION_NAME = 'Velmora';
 export const DEFAULT_STREAM_HOST = '127.0.0.1';
 export const DEFAULT_CHANNEL_URL = 'https://t.me/velmora';
 export const DEFAULT_ANDROID_PACKAGE = 'com.velmora.radio';
+export const DEFAULT_DESCRIPTION = `Listen to ${STATION_NAME} live: internet radio in one press, in your browser or on your phone.`;
+/** About what search results and link cards show before they cut a line short. */
+const DESCRIPTION_MAX_LENGTH = 160;
 
 /** The settings the app reads at run time, from the config's `extra`. */
 export type AppSettings = { streamUrl: string; webStreamUrl: string; channelUrl: string };
-export type BuildSettings = AppSettings & { androidPackage: string; release: boolean };
+/** What the web build writes into the page's head: its line and, when known, its address. */
+export type PageSettings = { description: string; webUrl: string | null };
+export type BuildSettings = AppSettings &
+  PageSettings & { androidPackage: string; release: boolean };
 
 /** A setting with a value the build cannot use; its message is the whole report. */
 export class BuildSettingError extends Error {}
@@ -60,6 +68,31 @@ const checkChannelUrl = (value: string) => checkUrl('VELMORA_CHANNEL_URL', value
 /** The stream as the web app fetches it, e.g. through an https proxy for a page served over https. */
 const checkWebStreamUrl = (value: string) =>
   checkUrl('VELMORA_WEB_STREAM_URL', value, 'http or https');
+
+/** The page's public address, where the station gives one: the root of its host, as the app needs. */
+function checkWebUrl(value: string): string {
+  const name = 'VELMORA_WEB_URL';
+  const url = new URL(checkUrl(name, value, 'http or https'));
+  if (url.pathname !== '/' || url.search || url.hash || /[?#]/.test(value)) {
+    return fail(
+      name,
+      value,
+      'the root of a host, e.g. https://radio.example.org/ (no path, query or fragment)',
+    );
+  }
+  return url.href;
+}
+
+function checkDescription(value: string): string {
+  if (!value.trim() || /\p{Cc}/u.test(value) || [...value].length > DESCRIPTION_MAX_LENGTH) {
+    return fail(
+      'VELMORA_DESCRIPTION',
+      value,
+      `one line of 1 to ${DESCRIPTION_MAX_LENGTH} characters`,
+    );
+  }
+  return value;
+}
 
 const ANDROID_PACKAGE = /^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/i;
 // The package names the generated Java/Kotlin sources, so no segment may be a keyword of either.
@@ -121,6 +154,8 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
         ? streamUrl
         : checkWebStreamUrl(env.VELMORA_WEB_STREAM_URL),
     channelUrl: checkChannelUrl(env.VELMORA_CHANNEL_URL ?? DEFAULT_CHANNEL_URL),
+    description: checkDescription(env.VELMORA_DESCRIPTION ?? DEFAULT_DESCRIPTION),
+    webUrl: env.VELMORA_WEB_URL === undefined ? null : checkWebUrl(env.VELMORA_WEB_URL),
     androidPackage: checkAndroidPackage(env.VELMORA_ANDROID_PACKAGE ?? DEFAULT_ANDROID_PACKAGE),
     release,
   };
@@ -141,12 +176,12 @@ function settingsOrExit(env: Record<string, string | undefined>): BuildSettings 
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const { androidPackage, release, ...settings } = settingsOrExit(process.env);
+  const { androidPackage, release, description, webUrl, ...settings } = settingsOrExit(process.env);
   // Android matches the bare host: IPv6 without brackets, in its canonical form.
   const streamHost = new URL(settings.streamUrl).hostname.replace(/^\[(.*)\]$/, '$1');
   return {
     ...config,
-    name: 'Velmora',
+    name: STATION_NAME,
     slug: 'velmora-radio',
     // The version users see; the Android version code is kept and raised by EAS (eas.json).
     version: '1.0.0',
@@ -179,7 +214,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.WAKE_LOCK',
       ],
     },
-    web: { name: 'Velmora', shortName: 'Velmora', bundler: 'metro', output: 'single' },
+    web: { name: STATION_NAME, shortName: STATION_NAME, bundler: 'metro', output: 'single' },
     plugins: [
       // Embedded at build time: the family is named after the file, with no loading at run time.
       // "material" is the family the icon set asks for, so it finds its glyphs already there.

@@ -25,7 +25,11 @@ const screen = (view) =>
         (element) => element.childElementCount === 0 && element.textContent === text,
       );
     const button = (name) => document.querySelector(`[role="button"][aria-label="${name}"]`);
+    const logo = button('Join telegram channel').querySelector('img');
+    await logo?.decode();
     return {
+      logo: logo ? box(logo) : null,
+      logoDrawn: Boolean(logo?.complete && logo.naturalWidth > 0),
       word: box(leaf('Velmora')),
       play: box(button('Play')),
       glyph: box(leaf('\ue037')),
@@ -38,8 +42,14 @@ const screen = (view) =>
     };
   });
 
+/** The join button's pixels, as the page shows them. */
+const joinButton = (view) =>
+  view.page.getByRole('button', { name: 'Join telegram channel' }).screenshot({
+    animations: 'disabled',
+  });
+
 function assertSameBoxes(actual, expected, what) {
-  for (const name of ['word', 'play', 'glyph', 'join', 'joinLabel']) {
+  for (const name of ['word', 'play', 'glyph', 'join', 'joinLabel', 'logo']) {
     for (const side of ['x', 'y', 'width', 'height']) {
       assert.ok(
         Math.abs(actual[name][side] - expected[name][side]) < 0.5,
@@ -73,12 +83,16 @@ describe('the first frame', () => {
     it(`is in the page as served, before any script, on a ${width}×${height} page`, async () => {
       const served = await openPage(app, { width, height, javaScriptEnabled: false });
       const withoutScript = await screen(served);
+      const joinServed = await joinButton(served);
       await served.close();
       const view = await openPage(app, { width, height });
       const withScript = await screen(view);
+      const joinTakenOver = await joinButton(view);
       await view.close();
 
       assert.deepEqual(withoutScript.faces, { word: true, glyph: true });
+      assert.equal(withoutScript.logoDrawn, true, 'the join logo drawn without script');
+      assert.ok(joinServed.equals(joinTakenOver), 'the join button looks the same once taken over');
       assertSameBoxes(withoutScript, withScript, 'without script');
       // The wordmark at its scale: the width less the margins, never above its base size.
       assert.ok(withoutScript.word.width > 0);
@@ -117,8 +131,7 @@ describe('the first frame', () => {
     });
     assert.ok(result.served > 15, `${result.served} elements served`);
     assert.equal(result.gone, 0, 'served elements replaced');
-    // Only the join logo's image, which react-native-web's Image adds once its loader has it.
-    assert.deepEqual(result.added, ['IMG'], 'elements added');
+    assert.deepEqual(result.added, [], 'elements added');
     assert.ok(result.shift < 0.001, `layout shift ${result.shift}`);
     // No hydration error; the stream's own load failure (no station here) is no concern of this.
     assert.deepEqual(

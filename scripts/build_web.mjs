@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { writeContentSecurityPolicy } from './lib/content_security_policy.mjs';
 import { renderFirstFrame } from './lib/first_frame.mjs';
 import { exportApp } from './lib/expo.mjs';
+import { writePageIdentity } from './lib/page_identity.mjs';
 import { onProjectNode, root } from './lib/project_node.mjs';
 import { writeServiceWorker } from './lib/service_worker.mjs';
 import { writeManifest } from './lib/web_manifest.mjs';
@@ -17,12 +18,15 @@ async function appConstants(settings) {
   const load = (file) => loadModuleSync(join(root, file));
   const { default: appConfig, readBuildSettings } = load('app.config.ts');
   const { web } = appConfig({ config: {} });
+  const { webStreamUrl, description, webUrl } = readBuildSettings(settings);
   return {
     root,
     name: web.name,
     shortName: web.shortName,
     colors: load('src/ui/colors.ts').PAGE_GRADIENT.colors,
-    streamUrl: readBuildSettings(settings).webStreamUrl,
+    description,
+    webUrl,
+    streamUrl: webStreamUrl,
     workerPath: load('src/platform/service_worker/service_worker_path.ts').SERVICE_WORKER_PATH,
   };
 }
@@ -32,6 +36,7 @@ const STEPS = [
   // First of all: it rewrites index.html's body and its script tag.
   renderFirstFrame,
   writeManifest,
+  writePageIdentity,
   writeContentSecurityPolicy,
   // Last, so that it lists the final files.
   writeServiceWorker,

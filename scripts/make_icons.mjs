@@ -1,5 +1,6 @@
 // Renders the app's images from sources we can name: Telegram's mark from simple-icons (CC0)
 // and the station's logo from its wordmark font. Run again after changing either.
+import { Buffer } from 'node:buffer';
 import { readFileSync, writeFileSync } from 'node:fs';
 
 import { siTelegram } from 'simple-icons';
@@ -8,6 +9,7 @@ import { launchChromium } from './lib/chromium.mjs';
 import { palette } from './lib/palette.mjs';
 import { root } from './lib/project_node.mjs';
 
+const joinLogo = JSON.parse(readFileSync(`${root}/src/ui/join_logo.json`, 'utf8'));
 const font = readFileSync(`${root}/public/fonts/ProtestStrike.woff2`).toString('base64');
 
 // The mark is a disc with the plane cut out: a white disc beneath fills the plane in.
@@ -27,24 +29,43 @@ const wordmarkPage = (size, background, share = 0.2) => `
 
 const browser = await launchChromium();
 const page = await browser.newPage();
-async function render(html, width, height, path, type) {
+async function shoot(html, width, height, type) {
   await page.setViewportSize({ width, height });
   await page.setContent(`<body style="margin:0">${html}</body>`);
   await page.evaluate(() => document.fonts.ready);
-  const image = await page.screenshot({
+  return page.screenshot({
     type,
     omitBackground: type === 'png',
     quality: type === 'jpeg' ? 92 : undefined,
   });
-  writeFileSync(`${root}/${path}`, image);
+}
+async function render(html, width, height, path, type) {
+  writeFileSync(`${root}/${path}`, await shoot(html, width, height, type));
 }
 
-for (const [scale, suffix] of [
-  [1, ''],
-  [2, '@2x'],
-  [3, '@3x'],
-]) {
-  const size = 40 * scale;
+/** An .ico of PNG images, one per size: the header, a directory entry each, then the images. */
+function icoOf(pngs) {
+  const header = Buffer.alloc(6 + 16 * pngs.length);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(pngs.length, 4);
+  let offset = header.length;
+  pngs.forEach(({ size, png }, i) => {
+    const entry = 6 + 16 * i;
+    // Width and height in a byte each, 0 standing for 256.
+    header.writeUInt8(size % 256, entry);
+    header.writeUInt8(size % 256, entry + 1);
+    header.writeUInt16LE(1, entry + 4);
+    header.writeUInt16LE(32, entry + 6);
+    header.writeUInt32LE(png.length, entry + 8);
+    header.writeUInt32LE(offset, entry + 12);
+    offset += png.length;
+  });
+  return Buffer.concat([header, ...pngs.map(({ png }) => png)]);
+}
+
+for (const scale of joinLogo.scales) {
+  const size = joinLogo.size * scale;
+  const suffix = scale === 1 ? '' : `@${scale}x`;
   await render(telegram(size), size, size, `assets/icons/telegram_color${suffix}.png`, 'png');
 }
 const gradient = `linear-gradient(to bottom, ${palette.blue}, ${palette.green})`;
@@ -69,4 +90,12 @@ await render(
   'assets/icons/web_maskable_512.png',
   'png',
 );
+// The browser tab's icon: the word fills the width, as large as a few pixels allow.
+const favicons = [];
+for (const size of [16, 32, 48]) {
+  favicons.push({ size, png: await shoot(wordmarkPage(size, gradient, 0.27), size, size, 'png') });
+}
+writeFileSync(`${root}/assets/icons/favicon.ico`, icoOf(favicons));
+// An iPhone's home screen: opaque (iOS fills transparency with black) and square, iOS rounds it.
+await render(wordmarkPage(180, gradient), 180, 180, 'assets/icons/apple_touch_180.png', 'png');
 await browser.close();

@@ -1,5 +1,6 @@
 // Lighthouse on its default phone profile (simulated slow 4G, 4× CPU) against the web export
-// served gzipped, as a host would serve it; Debian's chromium runs the page.
+// served gzipped, as a plain static host would serve it (unknown paths answer 404); Debian's
+// chromium runs the page.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +14,15 @@ import { fmt, median, row, spread } from './report.mjs';
 const CLI = new URL('../../node_modules/lighthouse/cli/index.js', import.meta.url).pathname;
 const RUN_TIMEOUT_MS = 3 * 60_000;
 /** The targets the page is held to. */
-const TARGETS = { performance: 95, lcp: 1500, cls: 0.01, accessibility: 100 };
+const TARGETS = {
+  performance: 95,
+  lcp: 1500,
+  cls: 0.01,
+  accessibility: 100,
+  'best-practices': 100,
+  seo: 100,
+};
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 
 function runOnce(url, output) {
   const flags = [
@@ -30,7 +39,7 @@ function runOnce(url, output) {
         '--quiet',
         '--output=json',
         `--output-path=${output}`,
-        '--only-categories=performance,accessibility',
+        `--only-categories=${CATEGORIES.join(',')}`,
         `--chrome-flags=${flags.join(' ')}`,
       ],
       { env: { ...process.env, CHROME_PATH: chromiumPath() }, stdio: ['ignore', 'ignore', 'pipe'] },
@@ -47,13 +56,23 @@ function runOnce(url, output) {
   });
 }
 
+/** The audits that cost `category` points in `report`, by id. */
+function missed(report, category) {
+  return report.categories[category].auditRefs
+    .filter(({ id, weight }) => weight > 0 && report.audits[id].score !== null)
+    .filter(({ id }) => report.audits[id].score < 1)
+    .map(({ id }) => id);
+}
+
 /** The figures of one report, and where its main-thread time went. */
 function figures(report) {
   const audit = (id) => report.audits[id];
   const value = (id) => audit(id).numericValue;
   return {
-    performance: report.categories.performance.score * 100,
-    accessibility: report.categories.accessibility.score * 100,
+    ...Object.fromEntries(
+      CATEGORIES.map((category) => [category, report.categories[category].score * 100]),
+    ),
+    missed: Object.fromEntries(CATEGORIES.map((category) => [category, missed(report, category)])),
     fcp: value('first-contentful-paint'),
     lcp: value('largest-contentful-paint'),
     cls: value('cumulative-layout-shift'),
@@ -72,7 +91,7 @@ function figures(report) {
 
 /** `runs` Lighthouse runs of the export in `webDir`: table rows and a note on the main thread. */
 export async function lighthouseFigures(webDir, runs) {
-  const server = await startStaticServer({ root: webDir, gzip: true });
+  const server = await startStaticServer({ root: webDir, gzip: true, fallback: false });
   const scratch = mkdtempSync(join(tmpdir(), 'velmora-lighthouse-'));
   try {
     const url = `http://127.0.0.1:${server.address().port}/`;
@@ -81,10 +100,19 @@ export async function lighthouseFigures(webDir, runs) {
       results.push(figures(await runOnce(url, join(scratch, `run-${i}.json`))));
     }
     const pick = (key) => results.map((r) => r[key]);
+    /** The category's target and the audits that cost it points in any run (performance's are its metrics, in the rows below it). */
+    const score = (category) => {
+      if (category === 'performance') return `target ≥ ${TARGETS.performance}`;
+      const lost = [...new Set(results.flatMap((r) => r.missed[category]))];
+      return [
+        `target ${TARGETS[category]}`,
+        ...(lost.length ? [`lost on ${lost.join(', ')}`] : []),
+      ].join('; ');
+    };
     const rows = [
       row('Lighthouse, phone: performance', 'score', {
         app: pick('performance'),
-        note: `target ≥ ${TARGETS.performance}`,
+        note: score('performance'),
       }),
       row('… first contentful paint', 'ms', { app: pick('fcp') }),
       row('… largest contentful paint', 'ms', {
@@ -95,8 +123,13 @@ export async function lighthouseFigures(webDir, runs) {
       row('… total blocking time', 'ms', { app: pick('tbt') }),
       row('Lighthouse, phone: accessibility', 'score', {
         app: pick('accessibility'),
-        note: `target ${TARGETS.accessibility}`,
+        note: score('accessibility'),
       }),
+      row('Lighthouse, phone: best practices', 'score', {
+        app: pick('best-practices'),
+        note: score('best-practices'),
+      }),
+      row('Lighthouse, phone: SEO', 'score', { app: pick('seo'), note: score('seo') }),
     ];
     return { rows, mainThread: mainThreadNote(results) };
   } finally {

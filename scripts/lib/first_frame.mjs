@@ -16,7 +16,7 @@ const ASSET = /\.(png|jpe?g|gif|webp|ttf|otf|woff2?)$/;
 
 /**
  * What the app's `require` of an asset gives in the web export, as far as a server render reads
- * it: the hashed file's address (react-native-web's Image draws only once its loader has run).
+ * it: the hashed 1× file's address, beside which the export keeps the other densities' files.
  */
 function assetsOfExport(distDir) {
   return {

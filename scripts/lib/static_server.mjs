@@ -23,10 +23,17 @@ const TYPES = {
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg']);
 
 /**
- * Serves a built web app from `root`; unknown paths get its index.html. With `gzip`, text goes
- * out gzipped to a browser that accepts it, as a host would serve it.
+ * Serves a built web app from `root`; unknown paths get its index.html, or with `fallback` off a
+ * 404, as a plain static host answers them. With `gzip`, text goes out gzipped to a browser that
+ * accepts it, as a host would serve it.
  */
-export function startStaticServer({ root, host = '127.0.0.1', port = 0, gzip = false }) {
+export function startStaticServer({
+  root,
+  host = '127.0.0.1',
+  port = 0,
+  gzip = false,
+  fallback = true,
+}) {
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     let file = normalize(join(root, path));
@@ -35,9 +42,9 @@ export function startStaticServer({ root, host = '127.0.0.1', port = 0, gzip = f
       !existsSync(file) ||
       statSync(file).isDirectory()
     ) {
-      file = join(root, 'index.html');
+      file = path === '/' || fallback ? join(root, 'index.html') : '';
     }
-    if (!existsSync(file)) return void response.writeHead(404).end();
+    if (!file || !existsSync(file)) return void response.writeHead(404).end();
     const compress =
       gzip &&
       COMPRESSIBLE.has(extname(file)) &&

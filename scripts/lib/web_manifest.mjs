@@ -11,9 +11,11 @@ const ICONS = [
   { file: 'web_512.png', sizes: '512x512', purpose: 'any' },
   { file: 'web_maskable_512.png', sizes: '512x512', purpose: 'maskable' },
 ];
+/** The largest plain icon, which a shared link's card shows too. */
+export const CARD_ICON = { src: '/icons/web_512.png', type: 'image/png', size: 512 };
 
 /** Writes the manifest and the icons into the export, and links them from its page. */
-export function writeManifest(outDir, { root, name, shortName, colors }) {
+export function writeManifest(outDir, { root, name, shortName, description, colors }) {
   mkdirSync(join(outDir, 'icons'), { recursive: true });
   for (const { file } of ICONS) {
     copyFileSync(join(root, 'assets/icons', file), join(outDir, 'icons', file));
@@ -24,6 +26,7 @@ export function writeManifest(outDir, { root, name, shortName, colors }) {
     id: '/',
     name,
     short_name: shortName,
+    description,
     start_url: '/',
     scope: '/',
     display: 'standalone',

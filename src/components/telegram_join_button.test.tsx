@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Image, StyleSheet } from 'react-native';
 
 import { installBinding } from '../platform/bindings';
 import type { LinkOpener } from '../platform/link_opener/types';
@@ -84,4 +85,11 @@ describe('launching the channel', () => {
 
     expect(openLink).toHaveBeenCalledTimes(2);
   });
+});
+
+it("shows the logo from the app's asset in a 40 × 40 box, the density left to Android", () => {
+  render(<TelegramJoinButton />);
+  const logo = screen.UNSAFE_getByType(Image);
+  expect(logo.props.source).toBe(require('../../assets/icons/telegram_color.png'));
+  expect(StyleSheet.flatten(logo.props.style)).toEqual({ width: 40, height: 40 });
 });

@@ -1,12 +1,14 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { CHANNEL_URL } from '../config';
 import { linkOpener } from '../platform/bindings';
 import { Colors } from '../ui/colors';
+import { DensityImage } from '../ui/density_image';
+import JOIN_LOGO from '../ui/join_logo.json';
 import { RaisedButton } from '../ui/raised_button';
 
+// Shipped beside it at each of JOIN_LOGO's scales (scripts/make_icons.mjs renders them).
 const LOGO = require('../../assets/icons/telegram_color.png');
-const LOGO_SIZE = 40;
 const GAP = 8;
 const LABEL = 'Join';
 const ACCESSIBILITY_LABEL = 'Join telegram channel';
@@ -41,7 +43,6 @@ const styles = StyleSheet.create({
   area: { alignSelf: 'flex-start', marginLeft: MARGIN, marginBottom: MARGIN },
   button: { minWidth: MIN_WIDTH, minHeight: MIN_HEIGHT, paddingHorizontal: PADDING },
   row: { flexDirection: 'row', alignItems: 'center', gap: GAP },
-  logo: { width: LOGO_SIZE, height: LOGO_SIZE },
   label: { fontSize: 20, fontWeight: '700', color: Colors.black },
 });
 
@@ -57,7 +58,7 @@ const BUTTON = (
       style={styles.button}
     >
       <View style={styles.row}>
-        <Image source={LOGO} style={styles.logo} />
+        <DensityImage source={LOGO} size={JOIN_LOGO.size} scales={JOIN_LOGO.scales} />
         <Text style={styles.label}>{LABEL}</Text>
       </View>
     </RaisedButton>
