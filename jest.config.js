@@ -3,9 +3,9 @@ module.exports = {
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/*.test.ts'],
   setupFiles: ['<rootDir>/jest/setup/native_modules.ts'],
   clearMocks: true,
-  // The audio layer's hold is a 30 s timer: tests move it with jest.advanceTimersByTime instead of
-  // waiting, and no worker is kept alive by it. Only timeouts are faked: microtasks, immediates and
-  // the clock run as they do.
+  // The audio layer's idle hold is a long timeout: tests move it on with jest.advanceTimersByTime,
+  // and no worker is kept waiting for it. Only timeouts are faked: microtasks, immediates and the
+  // clock run as they do.
   fakeTimers: {
     enableGlobally: true,
     doNotFake: [
