@@ -35,6 +35,8 @@ export class StreamAudioPlayer implements AudioPlayerInstance {
   private latestOpen: AbortController | null = null;
   /** Runs while the item is open and nothing plays; when it fires, the item is let go. */
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
+  /** When that began, on the wall clock; null while something plays or the instance is stopped. */
+  private idleSince: number | null = null;
 
   constructor(createPlatform: PlatformPlayerFactory) {
     this.platform = createPlatform({
@@ -81,22 +83,26 @@ export class StreamAudioPlayer implements AudioPlayerInstance {
   async playOrPause(): Promise<void> {
     if (this.playingState) {
       if (!this.stopped) await this.platform.pause();
-    } else if (!this.stopped || !this.lastOpen) {
+    } else if ((!this.stopped && !this.heldTooLong()) || !this.lastOpen) {
       // The platform may take its time to start, or refuse in silence (Android's audio focus).
       this.holdIdle();
       await this.platform.play();
     } else {
-      const { source, nowPlaying, settings } = this.lastOpen;
-      const { volume, speed, pitch } = this.platform;
-      await this.open(source, nowPlaying, { ...settings, autoStart: true, volume, speed, pitch });
+      await this.reopen(this.lastOpen);
     }
+  }
+
+  /** Opens the item anew and starts it, with the levels the platform last reported. */
+  private reopen({ source, nowPlaying, settings }: OpenRequest): Promise<void> {
+    const { volume, speed, pitch } = this.platform;
+    return this.open(source, nowPlaying, { ...settings, autoStart: true, volume, speed, pitch });
   }
 
   async stop(): Promise<void> {
     // A stop wins over an open still on its way, which would otherwise play under a stopped mark.
     this.latestOpen?.abort();
     this.stopped = true;
-    clearTimeout(this.idleTimer);
+    this.endHold();
     try {
       await this.platform.stop();
     } catch (error) {
@@ -108,8 +114,15 @@ export class StreamAudioPlayer implements AudioPlayerInstance {
   private report(playing: boolean): void {
     if (playing === this.playingState) return;
     this.playingState = playing;
-    if (playing) clearTimeout(this.idleTimer);
-    else if (!this.stopped) this.holdIdle();
+    if (playing && this.lastOpen && this.heldTooLong()) {
+      // The platform resumed by itself (a media button) what it held past the hold, whose timer
+      // had no chance to run: Android runs no JS timer while the app is in the background.
+      this.reopen(this.lastOpen).catch((error: unknown) => console.log(String(error)));
+    } else if (playing) {
+      this.endHold();
+    } else if (!this.stopped) {
+      this.holdIdle();
+    }
     this.listeners.forEach((listener) => listener());
   }
 
@@ -119,7 +132,18 @@ export class StreamAudioPlayer implements AudioPlayerInstance {
    */
   private holdIdle(): void {
     clearTimeout(this.idleTimer);
+    this.idleSince = Date.now();
     this.idleTimer = setTimeout(() => void this.stop(), IDLE_HOLD_MS);
+  }
+
+  private endHold(): void {
+    clearTimeout(this.idleTimer);
+    this.idleSince = null;
+  }
+
+  /** The hold ran out by the wall clock, whether or not its timer could fire (see `report`). */
+  private heldTooLong(): boolean {
+    return this.idleSince !== null && Date.now() - this.idleSince >= IDLE_HOLD_MS;
   }
 }
 

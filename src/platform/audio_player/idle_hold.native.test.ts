@@ -102,3 +102,36 @@ it('a play that never comes to sound is let go a hold after it was asked for', a
   await wait(1);
   expect(native.calls).toContainEqual(['lockScreen', false]);
 });
+
+// Android runs no JS timer while the app is in the background: there only the wall clock moves,
+// and a media button (or a press once the app is back) may come before the hold's timer could run.
+describe.each<[string, (instance: StreamAudioPlayer, native: FakeNativePlayer) => Promise<void>]>([
+  [
+    'a media button resumes ExoPlayer',
+    (_instance, native) => move(native, (n) => n.notificationToggle()),
+  ],
+  ['a press comes', (instance) => instance.playOrPause()],
+])('the hold passed while no timer ran, then %s', (_name, resume) => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('opens the stream anew and plays it live', async () => {
+    const instance = new StreamAudioPlayer(createPlatformPlayer);
+    await instance.open(SOURCE, NOW_PLAYING, FIRST_OPEN);
+    const native = fakeAudio.player;
+    await move(native, (n) => n.ready());
+    await instance.playOrPause();
+    await move(native, (n) => n.ready());
+    await instance.playOrPause();
+    await settle();
+    native.calls = [];
+
+    const later = Date.now() + IDLE_HOLD_MS;
+    jest.spyOn(Date, 'now').mockReturnValue(later);
+    await resume(instance, native);
+    await settle();
+    expect(native.names()).toEqual(['replace', 'volume', 'playbackRate', 'lockScreen', 'play']);
+    await move(native, (n) => n.ready());
+    expect(instance.playing).toBe(true);
+    expect(native.playing).toBe(true);
+  });
+});
