@@ -117,7 +117,9 @@ export class StreamAudioPlayer implements AudioPlayerInstance {
     if (playing && this.lastOpen && this.heldTooLong()) {
       // The platform resumed by itself (a media button) what it held past the hold, whose timer
       // had no chance to run: Android runs no JS timer while the app is in the background.
+      // It reports playing already, so no later change would end the hold that the open starts.
       this.reopen(this.lastOpen).catch((error: unknown) => console.log(String(error)));
+      this.endHold();
     } else if (playing) {
       this.endHold();
     } else if (!this.stopped) {

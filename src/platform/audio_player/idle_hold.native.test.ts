@@ -132,6 +132,9 @@ describe.each<[string, (instance: StreamAudioPlayer, native: FakeNativePlayer) =
     expect(native.names()).toEqual(['replace', 'volume', 'playbackRate', 'lockScreen', 'play']);
     await move(native, (n) => n.ready());
     expect(instance.playing).toBe(true);
+    native.calls = [];
+    await wait(IDLE_HOLD_MS);
+    expect(native.names()).toEqual([]);
     expect(native.playing).toBe(true);
   });
 });
