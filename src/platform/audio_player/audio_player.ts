@@ -114,13 +114,13 @@ export class StreamAudioPlayer implements AudioPlayerInstance {
   private report(playing: boolean): void {
     if (playing === this.playingState) return;
     this.playingState = playing;
-    if (playing && this.lastOpen && this.heldTooLong()) {
+    if (playing) {
       // The platform resumed by itself (a media button) what it held past the hold, whose timer
       // had no chance to run: Android runs no JS timer while the app is in the background.
-      // It reports playing already, so no later change would end the hold that the open starts.
-      this.reopen(this.lastOpen).catch((error: unknown) => console.log(String(error)));
-      this.endHold();
-    } else if (playing) {
+      if (this.lastOpen && this.heldTooLong()) {
+        this.reopen(this.lastOpen).catch((error: unknown) => console.log(String(error)));
+      }
+      // Ends the open's hold too: playing is reported already, and no change will end it later.
       this.endHold();
     } else if (!this.stopped) {
       this.holdIdle();
