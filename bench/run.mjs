@@ -13,6 +13,14 @@ import { ensureSystemPackages } from '../scripts/lib/system_packages.mjs';
 import { sleep, until } from '../scripts/lib/wait.mjs';
 import { hermesBytes, webWeight, weightByPackage } from './lib/bundle.mjs';
 import {
+  afterLongPause,
+  afterShortPause,
+  behindCountingProxy,
+  dataWhileSilent,
+  LONG_PAUSE_MS,
+  SHORT_PAUSE_MS,
+} from './lib/idle.mjs';
+import {
   appAnatomy,
   buffered,
   cpuSeconds,
@@ -23,7 +31,7 @@ import {
 } from './lib/pages.mjs';
 import { lighthouseFigures } from './lib/lighthouse.mjs';
 import { firstFrameProbe, takeOverProbe } from './lib/probes.mjs';
-import { fmt, machine, row, saveSection, table } from './lib/report.mjs';
+import { fmt, machine, row, saveSection, spread, table } from './lib/report.mjs';
 import { startRunScope } from './lib/run_scope.mjs';
 import { log, readOptions, startStage } from './lib/stage.mjs';
 
@@ -283,6 +291,24 @@ async function main() {
     log(`steady play, ${STEADY_S} s (${urls.length} pages side by side, each in its own browser)`);
     const steady = inPairs(await attempt('steady play', station, () => steadyRound(urls)));
 
+    log('Icecast moves behind a counting proxy for the figures of silence');
+    const counted = await behindCountingProxy(scope, station);
+    log(`data while nothing plays: ${PAIRS} pairs unpressed, ${PAIRS} paused, side by side, 2 min`);
+    const data = await attempt('data while nothing plays', counted.station, () =>
+      dataWhileSilent(browser, counted.proxy, [appUrl, baseline.bare], PAIRS),
+    );
+    log(`press after a ${LONG_PAUSE_MS / 1000} s pause (all pages side by side, one wait)`);
+    const freshUrls = Array.from({ length: PAIRS }, () => [appUrl, baseline.fresh]).flat();
+    const longPauses = inPairs(
+      await attempt('long pause', counted.station, () => afterLongPause(browser, freshUrls)),
+    );
+    const shortPauses = await alternate(
+      `press after a ${SHORT_PAUSE_MS / 1000} s pause`,
+      counted.station,
+      [appUrl, baseline.bare],
+      (url) => afterShortPause(browser, url),
+    );
+
     const pick = (pairs, key) => pairs.map(([a, b]) => [a[key], b[key]]);
     const rows = [
       row('web JS, gzip -9', 'kB', {
@@ -306,6 +332,18 @@ async function main() {
       row(`steady play ${STEADY_S} s: renderer CPU`, 's', { pairs: pick(steady, 'renderer') }),
       row(`steady play ${STEADY_S} s: audio service CPU`, 's', { pairs: pick(steady, 'audio') }),
       row(`steady play ${STEADY_S} s: JS heap after GC`, 'MB', { pairs: pick(steady, 'heap') }),
+      ...['unpressed', 'paused'].map((kind) =>
+        row(`${kind}: data in the minute after the first`, 'kB', {
+          pairs: data[kind].second,
+          note: `first minute from the ${kind === 'paused' ? 'pause' : 'open'}: app ${spread(data[kind].first.map(([a]) => a))} kB, baseline ${spread(data[kind].first.map(([, b]) => b))} kB`,
+        }),
+      ),
+      row(`press → sound after a ${LONG_PAUSE_MS / 1000} s pause, vs a fresh open`, 'ms', {
+        pairs: longPauses,
+      }),
+      row(`press → sound after a ${SHORT_PAUSE_MS / 1000} s pause, vs a resume`, 'ms', {
+        pairs: shortPauses,
+      }),
       row('renders per playing-state change', 'components', {
         app: flips.map((f) => f.count),
         note: flips.every((f) => f.text === flips[0].text)
@@ -353,6 +391,13 @@ function report({ started, rows, weights, anatomy, mainThread }) {
     'burst has refilled. The steady pages play side by side, each in a browser of its own, so that',
     "a renderer's CPU seconds are its page's. Renders: the whole app under jest's test renderer",
     "with the fake audio module, counted from React's commit hook.",
+    '',
+    'The figures of silence run last, with Icecast behind a TCP proxy on :8000 that counts the',
+    "bytes of each page's connections (told apart by a request header). Data: every page side by",
+    'side, left unpressed from its open or paused once it played; kB per minute of silence. Sound',
+    '(press → position moves): after a pause past the hold, all pages played and paused side by',
+    'side and then pressed in turn, against `bare.html?fresh`, which opens the stream anew on every',
+    'press; after a short pause, one page at a time, against `bare.html` resuming what it holds.',
     '',
     mainThread,
   ];

@@ -18,8 +18,11 @@ const initScript = (...probes) => ({
     .join('\n'),
 });
 
-export const open = (browser, url, ...probes) =>
-  openPage({ browser, url }, { initScript: initScript([mediaProbe], ...probes) });
+export const open = (browser, url, ...probes) => openWith(browser, url, {}, ...probes);
+
+/** `open` with options for the page's context (e.g. `extraHTTPHeaders`). */
+export const openWith = (browser, url, options, ...probes) =>
+  openPage({ browser, url }, { ...options, initScript: initScript([mediaProbe], ...probes) });
 
 /**
  * The hand-written pages, served the way the app is, beside the app's own files: its wordmark
@@ -38,7 +41,13 @@ export async function serveBaseline({ webDir, iconFile }) {
   );
   const server = await startStaticServer({ root: dir });
   const base = `http://127.0.0.1:${server.address().port}`;
-  return { server, root: dir, look: `${base}/look.html`, bare: `${base}/bare.html` };
+  return {
+    server,
+    root: dir,
+    look: `${base}/look.html`,
+    bare: `${base}/bare.html`,
+    fresh: `${base}/bare.html?fresh`,
+  };
 }
 
 /** What the app shows once it has settled: whether it has a wordmark, and its icon face's file. */

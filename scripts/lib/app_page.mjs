@@ -35,13 +35,16 @@ function reportPolicyViolations() {
 
 /**
  * The app at `app.url` in a fresh context of `app.browser`, once its button is there. Violations
- * of the page's Content-Security-Policy go into `violations`, where one is given.
+ * of the page's Content-Security-Policy go into `violations`, where one is given. With `clock`,
+ * the page's timers run on Playwright's clock, which flows as time does until a test moves it on
+ * (`view.page.clock.fastForward`).
  */
 export async function openPage(
   app,
-  { width = 400, height = 800, initScript, violations, ...contextOptions } = {},
+  { width = 400, height = 800, initScript, violations, clock = false, ...contextOptions } = {},
 ) {
   const context = await app.browser.newContext({ viewport: { width, height }, ...contextOptions });
+  if (clock) await context.clock.install();
   if (violations) {
     await context.exposeBinding('__policyViolation', ({ page }, violation) =>
       violations.push({ ...violation, page: page.url() }),

@@ -7,7 +7,7 @@ import { FIRST_OPEN, NOW_PLAYING, streamSource } from '../../stream_item';
 import { itemOf, ScriptedPlatform } from '../../../jest/player_model';
 import type { Answer, Levels } from '../../../jest/player_model';
 import { collectUnhandledRejections, drain } from '../../../jest/unhandled_rejections';
-import { StreamAudioPlayer } from './audio_player';
+import { IDLE_HOLD_MS, StreamAudioPlayer } from './audio_player';
 import type { ErrorKind } from './types';
 
 const SOURCE = streamSource('http://radio.test:8000/radio');
@@ -25,7 +25,11 @@ type Event =
   | { do: 'error'; kind: ErrorKind }
   /** The platform answers one of the requests it can answer next (`pick` modulo how many). */
   | { do: 'answer'; pick: number; how: Answer }
-  | { do: 'levels'; levels: Levels };
+  | { do: 'levels'; levels: Levels }
+  /** The hold's time passes, with whatever is on its way still on its way. */
+  | { do: 'holdPasses' }
+  /** The hold's time passes once nothing is on its way and the platform has reported. */
+  | { do: 'settledHold' };
 
 const event: fc.Arbitrary<Event> = fc.oneof(
   { weight: 3, arbitrary: fc.constant({ do: 'press' } as const) },
@@ -46,6 +50,8 @@ const event: fc.Arbitrary<Event> = fc.oneof(
       how: fc.constantFrom<Answer>('accept', 'accept', 'refuse', 'report'),
     }),
   },
+  { weight: 1, arbitrary: fc.constant({ do: 'holdPasses' } as const) },
+  { weight: 1, arbitrary: fc.constant({ do: 'settledHold' } as const) },
   {
     weight: 1,
     arbitrary: fc.record({
@@ -108,6 +114,8 @@ it('keeps the look with the sound, and one press on a settled player changes the
   await fc.assert(
     fc.asyncProperty(fc.array(event, { maxLength: 30 }), async (script) => {
       log.mockClear();
+      // The holds of the runs before run on their own instances, and would only cost time.
+      jest.clearAllTimers();
       const rejections = collectUnhandledRejections();
       try {
         const real = layerOnScriptedPlatform();
@@ -179,6 +187,20 @@ it('keeps the look with the sound, and one press on a settled player changes the
             case 'levels':
               Object.assign(platform, next.levels);
               break;
+            case 'holdPasses':
+              jest.advanceTimersByTime(IDLE_HOLD_MS);
+              break;
+            case 'settledHold': {
+              await settle(platform);
+              const before = platform.sound;
+              jest.advanceTimersByTime(IDLE_HOLD_MS);
+              await settle(platform);
+              extra = {
+                silenceLetGo: platform.sound || platform.item !== 'open',
+                playingKept: !before || platform.sound,
+              };
+              break;
+            }
             case 'answer': {
               const { answerable } = platform;
               if (answerable.length === 0) break;

@@ -1,3 +1,4 @@
+import idleHold from './idle_hold.json';
 import { createPlatformPlayer } from './platform_player';
 import type {
   AudioPlayerInstance,
@@ -10,6 +11,12 @@ import type {
 } from './types';
 
 type OpenRequest = { source: NetworkSource; nowPlaying: NowPlaying; settings: OpenSettings };
+
+/**
+ * How long an open item may play nothing before it is let go (see the README, "A pause"): what is
+ * held past this is too old for a live station, and the Android player would soon stop fetching.
+ */
+export const IDLE_HOLD_MS = idleHold.seconds * 1000;
 
 const printReport: ErrorCallback = ({ kind, message }) => console.log(`${kind} error: ${message}`);
 
@@ -26,6 +33,10 @@ export class StreamAudioPlayer implements AudioPlayerInstance {
   private lastOpen: OpenRequest | null = null;
   /** The newest open; a stop cancels it if the platform has not started the item yet. */
   private latestOpen: AbortController | null = null;
+  /** Runs while the item is open and nothing plays; when it fires, the item is let go. */
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
+  /** When that began, on the wall clock; null while something plays or the instance is stopped. */
+  private idleSince: number | null = null;
 
   constructor(createPlatform: PlatformPlayerFactory) {
     this.platform = createPlatform({
@@ -56,6 +67,7 @@ export class StreamAudioPlayer implements AudioPlayerInstance {
   async open(source: NetworkSource, nowPlaying: NowPlaying, settings: OpenSettings): Promise<void> {
     this.lastOpen = { source, nowPlaying, settings };
     this.stopped = false;
+    this.holdIdle();
     const open = new AbortController();
     this.latestOpen = open;
     try {
@@ -71,19 +83,26 @@ export class StreamAudioPlayer implements AudioPlayerInstance {
   async playOrPause(): Promise<void> {
     if (this.playingState) {
       if (!this.stopped) await this.platform.pause();
-    } else if (!this.stopped || !this.lastOpen) {
+    } else if ((!this.stopped && !this.heldTooLong()) || !this.lastOpen) {
+      // The platform may take its time to start, or refuse in silence (Android's audio focus).
+      this.holdIdle();
       await this.platform.play();
     } else {
-      const { source, nowPlaying, settings } = this.lastOpen;
-      const { volume, speed, pitch } = this.platform;
-      await this.open(source, nowPlaying, { ...settings, autoStart: true, volume, speed, pitch });
+      await this.reopen(this.lastOpen);
     }
+  }
+
+  /** Opens the item anew and starts it, with the levels the platform last reported. */
+  private reopen({ source, nowPlaying, settings }: OpenRequest): Promise<void> {
+    const { volume, speed, pitch } = this.platform;
+    return this.open(source, nowPlaying, { ...settings, autoStart: true, volume, speed, pitch });
   }
 
   async stop(): Promise<void> {
     // A stop wins over an open still on its way, which would otherwise play under a stopped mark.
     this.latestOpen?.abort();
     this.stopped = true;
+    this.endHold();
     try {
       await this.platform.stop();
     } catch (error) {
@@ -95,7 +114,38 @@ export class StreamAudioPlayer implements AudioPlayerInstance {
   private report(playing: boolean): void {
     if (playing === this.playingState) return;
     this.playingState = playing;
+    if (playing) {
+      // The platform resumed by itself (a media button) what it held past the hold, whose timer
+      // had no chance to run: Android runs no JS timer while the app is in the background.
+      if (this.lastOpen && this.heldTooLong()) {
+        this.reopen(this.lastOpen).catch((error: unknown) => console.log(String(error)));
+      }
+      // Ends the open's hold too: playing is reported already, and no change will end it later.
+      this.endHold();
+    } else if (!this.stopped) {
+      this.holdIdle();
+    }
     this.listeners.forEach((listener) => listener());
+  }
+
+  /**
+   * (Re)starts the hold. Unless the platform reports playing before it runs out, the instance is
+   * stopped as by any stop, and the next play opens the stream anew: live, over a new connection.
+   */
+  private holdIdle(): void {
+    clearTimeout(this.idleTimer);
+    this.idleSince = Date.now();
+    this.idleTimer = setTimeout(() => void this.stop(), IDLE_HOLD_MS);
+  }
+
+  private endHold(): void {
+    clearTimeout(this.idleTimer);
+    this.idleSince = null;
+  }
+
+  /** The hold ran out by the wall clock, whether or not its timer could fire (see `report`). */
+  private heldTooLong(): boolean {
+    return this.idleSince !== null && Date.now() - this.idleSince >= IDLE_HOLD_MS;
   }
 }
 

@@ -60,6 +60,7 @@ export type ErrorReport = { player: AudioPlayerInstance; kind: ErrorKind; messag
 
 export type ErrorCallback = (report: ErrorReport) => void;
 
+/** An instance that is open and plays nothing for the idle hold stops itself, as `stop()` would. */
 export interface AudioPlayerInstance {
   /** The last playing state the platform reported; false until its first report. */
   readonly playing: boolean;

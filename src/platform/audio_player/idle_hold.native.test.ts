@@ -1,0 +1,140 @@
+import { act } from '@testing-library/react-native';
+
+import { FIRST_OPEN, NOW_PLAYING, streamSource } from '../../stream_item';
+import { fakeAudio, type FakeNativePlayer } from '../../../jest/fake_audio';
+import { IDLE_HOLD_MS, StreamAudioPlayer } from './audio_player';
+import { createPlatformPlayer } from './platform_player';
+
+const SOURCE = streamSource('http://radio.test:8000/radio');
+const settle = () => act(async () => {});
+
+beforeEach(() => fakeAudio.reset());
+
+/** Time passes on the test's clock, and what it set off runs. */
+async function wait(ms: number) {
+  act(() => jest.advanceTimersByTime(ms));
+  await settle();
+}
+
+async function move(native: FakeNativePlayer, step: (native: FakeNativePlayer) => void) {
+  act(() => step(native));
+  await settle();
+}
+
+/** The ways nothing comes to play while the stream stays open. */
+const SILENT: [string, (instance: StreamAudioPlayer, native: FakeNativePlayer) => Promise<void>][] =
+  [
+    ['unpressed after the silent open', async () => {}],
+    [
+      'paused by the button',
+      async (instance, native) => {
+        await instance.playOrPause();
+        await move(native, (n) => n.ready());
+        await instance.playOrPause();
+        await settle();
+      },
+    ],
+    [
+      "paused from the notification, which acts on ExoPlayer's own",
+      async (instance, native) => {
+        await instance.playOrPause();
+        await move(native, (n) => n.ready());
+        await move(native, (n) => n.notificationToggle());
+      },
+    ],
+  ];
+
+describe.each(SILENT)('%s', (_name, silence) => {
+  async function silent() {
+    const instance = new StreamAudioPlayer(createPlatformPlayer);
+    await instance.open(SOURCE, NOW_PLAYING, FIRST_OPEN);
+    const native = fakeAudio.player;
+    await move(native, (n) => n.ready());
+    await silence(instance, native);
+    expect(instance.playing).toBe(false);
+    native.calls = [];
+    return { instance, native };
+  }
+
+  it('a press within the hold resumes what ExoPlayer holds', async () => {
+    const { instance, native } = await silent();
+    await wait(IDLE_HOLD_MS - 1);
+    expect(native.names()).toEqual([]);
+
+    await instance.playOrPause();
+    await settle();
+    expect(native.names()).toEqual(['play']);
+    expect(instance.playing).toBe(true);
+    // Playing, the hold does not run: nothing is let go however long it plays.
+    await wait(IDLE_HOLD_MS * 3);
+    expect(native.names()).toEqual(['play']);
+  });
+
+  it('once the hold runs out the stream is let go, and one press opens it anew and plays', async () => {
+    const { instance, native } = await silent();
+    await wait(IDLE_HOLD_MS);
+    expect(native.calls).toContainEqual(['lockScreen', false]);
+    expect(native.playWhenReady).toBe(false);
+    expect(instance.playing).toBe(false);
+    native.calls = [];
+
+    await instance.playOrPause();
+    await settle();
+    expect(native.names()).toEqual(['replace', 'volume', 'playbackRate', 'lockScreen', 'play']);
+    expect(native.calls[0]).toEqual(['replace', { uri: SOURCE.url, headers: {} }]);
+    expect(instance.playing).toBe(false);
+    await move(native, (n) => n.ready());
+    expect(instance.playing).toBe(true);
+  });
+});
+
+// Here no data comes; a refused audio focus looks the same: nothing plays and nothing is reported.
+it('a play that never comes to sound is let go a hold after it was asked for', async () => {
+  const instance = new StreamAudioPlayer(createPlatformPlayer);
+  await instance.open(SOURCE, NOW_PLAYING, FIRST_OPEN);
+  const native = fakeAudio.player;
+  await wait(IDLE_HOLD_MS - 1000);
+  await instance.playOrPause();
+  native.calls = [];
+
+  await wait(IDLE_HOLD_MS - 1);
+  expect(native.names()).toEqual([]);
+  await wait(1);
+  expect(native.calls).toContainEqual(['lockScreen', false]);
+});
+
+// Android runs no JS timer while the app is in the background: there only the wall clock moves,
+// and a media button (or a press once the app is back) may come before the hold's timer could run.
+describe.each<[string, (instance: StreamAudioPlayer, native: FakeNativePlayer) => Promise<void>]>([
+  [
+    'a media button resumes ExoPlayer',
+    (_instance, native) => move(native, (n) => n.notificationToggle()),
+  ],
+  ['a press comes', (instance) => instance.playOrPause()],
+])('the hold passed while no timer ran, then %s', (_name, resume) => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('opens the stream anew and plays it live', async () => {
+    const instance = new StreamAudioPlayer(createPlatformPlayer);
+    await instance.open(SOURCE, NOW_PLAYING, FIRST_OPEN);
+    const native = fakeAudio.player;
+    await move(native, (n) => n.ready());
+    await instance.playOrPause();
+    await move(native, (n) => n.ready());
+    await instance.playOrPause();
+    await settle();
+    native.calls = [];
+
+    const later = Date.now() + IDLE_HOLD_MS;
+    jest.spyOn(Date, 'now').mockReturnValue(later);
+    await resume(instance, native);
+    await settle();
+    expect(native.names()).toEqual(['replace', 'volume', 'playbackRate', 'lockScreen', 'play']);
+    await move(native, (n) => n.ready());
+    expect(instance.playing).toBe(true);
+    native.calls = [];
+    await wait(IDLE_HOLD_MS);
+    expect(native.names()).toEqual([]);
+    expect(native.playing).toBe(true);
+  });
+});
