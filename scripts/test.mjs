@@ -1,14 +1,14 @@
 // Every check there is: lint, types, unit tests, the build and demo checks, the Android proof and
 // the browser tests against a real Icecast. Ends with one line "N passed, N failed".
 // Usage: node scripts/test.mjs [step …]   (steps: lint format types unit harness android browser)
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { buildWeb } from './build_web.mjs';
 import { onProjectNode, root } from './lib/project_node.mjs';
-import { ensureSystemPackages } from './lib/system_packages.mjs';
+import { OTHER_ENGINES, ensureSystemPackages } from './lib/system_packages.mjs';
 
 function run(command, args, { env = {}, capture = false } = {}) {
   const result = spawnSync(command, args, {
@@ -32,18 +32,66 @@ function record(name, ok, counts) {
   failed += counts ? counts.failed : ok ? 0 : 1;
 }
 
-/** Node's test runner on `files`, one file at a time, counted from its summary. */
-function nodeTests(name, files, env = {}) {
-  const tests = run('node', ['--test', '--test-concurrency=1', '--test-reporter=spec', ...files], {
-    env,
-    capture: true,
-  });
-  const count = (kind) => Number(tests.stdout.match(new RegExp(`ℹ ${kind} (\\d+)`))?.[1] ?? 0);
-  record(name, tests.ok, {
+const nodeTestArgs = (files) => [
+  '--test',
+  '--test-concurrency=1',
+  '--test-reporter=spec',
+  ...files,
+];
+
+/** Counts from the runner's summary. */
+function recordTests(name, ok, stdout) {
+  const count = (kind) => Number(stdout.match(new RegExp(`ℹ ${kind} (\\d+)`))?.[1] ?? 0);
+  record(name, ok, {
     passed: count('pass'),
-    failed: Math.max(count('fail') + count('cancelled'), tests.ok ? 0 : 1),
+    failed: Math.max(count('fail') + count('cancelled'), ok ? 0 : 1),
   });
 }
+
+/** Node's test runner on `files`, one file at a time, counted from its summary. */
+function nodeTests(name, files, env = {}) {
+  const tests = run('node', nodeTestArgs(files), { env, capture: true });
+  recordTests(name, tests.ok, tests.stdout);
+}
+
+/**
+ * The same, started in the background; with `isolated`, in a network namespace of its own, so
+ * that it has its own loopback and its own Icecast on the station's port. Its output is printed
+ * as it comes with `live`, else whole once it ends, so that runs side by side do not mix lines.
+ */
+function nodeTestsInBackground(name, files, { env = {}, isolated = false, live = false } = {}) {
+  const args = nodeTestArgs(files);
+  const [command, ...rest] = isolated
+    ? ['unshare', '-n', 'sh', '-c', 'ip link set lo up && exec "$0" "$@"', 'node', ...args]
+    : ['node', ...args];
+  const child = spawn(command, rest, {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...env },
+  });
+  let output = '';
+  const take = (data) => {
+    output += data;
+    if (live) process.stdout.write(data);
+  };
+  child.stdout.on('data', take);
+  child.stderr.on('data', take);
+  return new Promise((resolve) => {
+    child.on('close', (code) => {
+      if (!live) process.stdout.write(`\n${name}:\n${output}`);
+      recordTests(name, code === 0, output);
+      resolve();
+    });
+  });
+}
+
+/** Root can make network namespaces; anyone else runs the engines one after another here. */
+const canIsolate = () =>
+  process.getuid?.() === 0 &&
+  spawnSync('unshare', ['-n', 'sh', '-c', 'ip link set lo up']).status === 0;
+
+/** The smaller suite that runs in every engine, in the engines Chromium's suite does not cover. */
+const OTHER_ENGINE_SUITE = ['e2e/engines/every_engine.test.mjs'];
 
 let scratch;
 const STEPS = {
@@ -75,7 +123,22 @@ const STEPS = {
       (error) => (console.log(error.message), false),
     );
     record('web build', exported);
-    if (exported) nodeTests('browser tests', ['e2e/*.test.mjs'], { VELMORA_E2E_DIST: web });
+    if (!exported) return;
+    const isolated = canIsolate();
+    const others = ['firefox', 'webkit'].map(
+      (engine) => () =>
+        nodeTestsInBackground(`browser tests in ${engine}`, OTHER_ENGINE_SUITE, {
+          env: { VELMORA_E2E_DIST: web, VELMORA_E2E_ENGINE: engine },
+          isolated,
+        }),
+    );
+    const chromium = () =>
+      nodeTestsInBackground('browser tests', ['e2e/*.test.mjs'], {
+        env: { VELMORA_E2E_DIST: web },
+        live: true,
+      });
+    if (isolated) await Promise.all([chromium, ...others].map((suite) => suite()));
+    else for (const suite of [chromium, ...others]) await suite();
   },
 };
 
@@ -86,7 +149,7 @@ if (unknown.length > 0) {
   process.exit(1);
 }
 const selected = chosen.length > 0 ? chosen : Object.keys(STEPS);
-if (selected.includes('browser')) ensureSystemPackages('The browser tests');
+if (selected.includes('browser')) ensureSystemPackages('The browser tests', OTHER_ENGINES);
 onProjectNode();
 scratch = mkdtempSync(join(tmpdir(), 'velmora-test-'));
 try {
