@@ -92,6 +92,8 @@ const canIsolate = () =>
 
 /** The smaller suite that runs in every engine, in the engines Chromium's suite does not cover. */
 const OTHER_ENGINE_SUITE = ['e2e/engines/every_engine.test.mjs'];
+/** A browser whose driver stops answering fails its test, not the whole run. */
+const OTHER_ENGINE_TIMEOUT = '--test-timeout=120000';
 
 let scratch;
 const STEPS = {
@@ -127,10 +129,14 @@ const STEPS = {
     const isolated = canIsolate();
     const others = ['firefox', 'webkit'].map(
       (engine) => () =>
-        nodeTestsInBackground(`browser tests in ${engine}`, OTHER_ENGINE_SUITE, {
-          env: { VELMORA_E2E_DIST: web, VELMORA_E2E_ENGINE: engine },
-          isolated,
-        }),
+        nodeTestsInBackground(
+          `browser tests in ${engine}`,
+          [OTHER_ENGINE_TIMEOUT, ...OTHER_ENGINE_SUITE],
+          {
+            env: { VELMORA_E2E_DIST: web, VELMORA_E2E_ENGINE: engine },
+            isolated,
+          },
+        ),
     );
     const chromium = () =>
       nodeTestsInBackground('browser tests', ['e2e/*.test.mjs'], {

@@ -105,7 +105,7 @@ describe(`the web app in ${process.env.VELMORA_E2E_ENGINE ?? 'chromium'}`, () =>
   // A phone's width, where the engine's window goes that narrow (WebKitGTK's stops at 447), a
   // laptop's, and one wider than the word at its base size.
   for (const width of [390, 1366, 1800]) {
-    it(`fits the wordmark to a ${width} px window, bold, never above its base size`, async () => {
+    it(`fits the wordmark to a ${width} px window or the narrowest above it, bold, never above its base size`, async () => {
       view = await openPage(app, { width, height: 800 });
       const shown = view.viewport.width;
       const word = await wordmark();

@@ -17,6 +17,8 @@ export const ENGINES = ['chromium', 'firefox', 'webkit'];
 
 /** How long a browser or its driver gets to come up. */
 const START_MS = 30_000;
+/** How long a page gets to load, and a script in it to answer. */
+const PAGE_MS = 20_000;
 
 function commandPath(command, install) {
   try {
@@ -163,6 +165,8 @@ async function webkitEngine() {
     async newPage({ width, height }) {
       // A session is a browser of its own: nothing is shared with another page.
       const driver = await new Builder().usingServer(server).withCapabilities(capabilities).build();
+      // WebDriver's own default waits five minutes for a page to load.
+      await driver.manage().setTimeouts({ pageLoad: PAGE_MS, script: PAGE_MS });
       // The window's header bar takes part of its height, and the window goes no narrower than it.
       const chrome = await driver.executeScript('return outerHeight - innerHeight');
       await driver
