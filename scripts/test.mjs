@@ -55,6 +55,12 @@ function nodeTests(name, files, env = {}) {
 }
 
 /**
+ * A network namespace, and a process namespace whose processes all end with the test runner, so
+ * that no browser, driver or Icecast of a run that failed half-way outlives it.
+ */
+const ISOLATE = ['unshare', '--net', '--pid', '--fork', '--mount-proc'];
+
+/**
  * The same, started in the background; with `isolated`, in a network namespace of its own, so
  * that it has its own loopback and its own Icecast on the station's port. Its output is printed
  * as it comes with `live`, else whole once it ends, so that runs side by side do not mix lines.
@@ -62,7 +68,7 @@ function nodeTests(name, files, env = {}) {
 function nodeTestsInBackground(name, files, { env = {}, isolated = false, live = false } = {}) {
   const args = nodeTestArgs(files);
   const [command, ...rest] = isolated
-    ? ['unshare', '-n', 'sh', '-c', 'ip link set lo up && exec "$0" "$@"', 'node', ...args]
+    ? [...ISOLATE, 'sh', '-c', 'ip link set lo up && exec "$0" "$@"', 'node', ...args]
     : ['node', ...args];
   const child = spawn(command, rest, {
     cwd: root,
@@ -88,12 +94,10 @@ function nodeTestsInBackground(name, files, { env = {}, isolated = false, live =
 /** Root can make network namespaces; anyone else runs the engines one after another here. */
 const canIsolate = () =>
   process.getuid?.() === 0 &&
-  spawnSync('unshare', ['-n', 'sh', '-c', 'ip link set lo up']).status === 0;
+  spawnSync(ISOLATE[0], [...ISOLATE.slice(1), 'sh', '-c', 'ip link set lo up']).status === 0;
 
 /** The smaller suite that runs in every engine, in the engines Chromium's suite does not cover. */
 const OTHER_ENGINE_SUITE = ['e2e/engines/every_engine.test.mjs'];
-/** A browser whose driver stops answering fails its test, not the whole run. */
-const OTHER_ENGINE_TIMEOUT = '--test-timeout=120000';
 
 let scratch;
 const STEPS = {
@@ -129,14 +133,10 @@ const STEPS = {
     const isolated = canIsolate();
     const others = ['firefox', 'webkit'].map(
       (engine) => () =>
-        nodeTestsInBackground(
-          `browser tests in ${engine}`,
-          [OTHER_ENGINE_TIMEOUT, ...OTHER_ENGINE_SUITE],
-          {
-            env: { VELMORA_E2E_DIST: web, VELMORA_E2E_ENGINE: engine },
-            isolated,
-          },
-        ),
+        nodeTestsInBackground(`browser tests in ${engine}`, OTHER_ENGINE_SUITE, {
+          env: { VELMORA_E2E_DIST: web, VELMORA_E2E_ENGINE: engine },
+          isolated,
+        }),
     );
     const chromium = () =>
       nodeTestsInBackground('browser tests', ['e2e/*.test.mjs'], {

@@ -127,23 +127,38 @@ async function freePort() {
 async function webkitEngine() {
   const { Builder, By } = await import('selenium-webdriver');
   const binary = miniBrowserPath();
-  // The display the server picks is written to fd 3 once it listens.
+  // The display the server picks is written to fd 3 once it listens. It listens on an abstract
+  // socket alone and keeps no lock file: in a network namespace of its own, it shares nothing in
+  // /tmp with the X servers of other runs, which may pick the same display number.
   const xvfb = spawn(
     commandPath('Xvfb', 'xvfb'),
-    ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'],
+    [
+      '-displayfd',
+      '3',
+      '-nolock',
+      '-nolisten',
+      'tcp',
+      '-nolisten',
+      'unix',
+      '-screen',
+      '0',
+      '1920x1080x24',
+    ],
     { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
   );
   const display = await new Promise((resolve, reject) => {
     xvfb.stdio[3].once('data', (data) => resolve(String(data).trim()));
     xvfb.once('exit', () => reject(new Error('Xvfb did not start')));
   });
+  // Its caches and website data in a home of its own, shared with no other run.
+  const home = mkdtempSync(join(tmpdir(), 'velmora-webkit-'));
   const port = await freePort();
   const driverProcess = spawn(
     commandPath('WebKitWebDriver', 'webkit2gtk-driver'),
     [`--port=${port}`],
     {
       // GStreamer plays into nothing: there is no sound card.
-      env: { ...process.env, DISPLAY: `:${display}`, GST_AUDIO_SINK: 'fakesink' },
+      env: { ...process.env, HOME: home, DISPLAY: `:${display}`, GST_AUDIO_SINK: 'fakesink' },
       stdio: 'ignore',
     },
   );
@@ -197,6 +212,7 @@ async function webkitEngine() {
     async close() {
       await stopChild(driverProcess);
       await stopChild(xvfb);
+      rmSync(home, { recursive: true, force: true });
     },
   };
 }
