@@ -61,11 +61,12 @@ function nodeTests(name, files, env = {}) {
 const ISOLATE = ['unshare', '--net', '--pid', '--fork', '--mount-proc'];
 
 /**
- * The same, started in the background; with `isolated`, in a network namespace of its own, so
- * that it has its own loopback and its own Icecast on the station's port. Its output is printed
- * as it comes with `live`, else whole once it ends, so that runs side by side do not mix lines.
+ * Node's test runner on `files` in the background; with `isolated`, in a network namespace of its
+ * own, so that it has its own loopback and its own Icecast on the station's port. Its output is
+ * printed as it comes with `live`, else whole once it ends, so that runs side by side do not mix
+ * lines. Resolves with whether it passed, and its output.
  */
-function nodeTestsInBackground(name, files, { env = {}, isolated = false, live = false } = {}) {
+function testsInBackground(name, files, { env = {}, isolated = false, live = false } = {}) {
   const args = nodeTestArgs(files);
   const [command, ...rest] = isolated
     ? [...ISOLATE, 'sh', '-c', 'ip link set lo up && exec "$0" "$@"', 'node', ...args]
@@ -85,10 +86,28 @@ function nodeTestsInBackground(name, files, { env = {}, isolated = false, live =
   return new Promise((resolve) => {
     child.on('close', (code) => {
       if (!live) process.stdout.write(`\n${name}:\n${output}`);
-      recordTests(name, code === 0, output);
-      resolve();
+      resolve({ ok: code === 0, output });
     });
   });
+}
+
+/** The same, counted. */
+async function nodeTestsInBackground(name, files, options) {
+  const { ok, output } = await testsInBackground(name, files, options);
+  recordTests(name, ok, output);
+}
+
+/**
+ * The same, run once more if it fails, since a WebKitGTK web process now and then stops
+ * answering its WebDriver for good; the first run's output stays printed, and the result says
+ * when it took a second run.
+ */
+async function nodeTestsOnceMore(name, files, options) {
+  const first = await testsInBackground(name, files, options);
+  if (first.ok) return recordTests(name, true, first.output);
+  console.log(`\n${name} failed; running them once more`);
+  const second = await testsInBackground(`${name}, second run`, files, options);
+  recordTests(`${name} (second run)`, second.ok, second.output);
 }
 
 /** Root can make network namespaces; anyone else runs the engines one after another here. */
@@ -133,10 +152,14 @@ const STEPS = {
     const isolated = canIsolate();
     const others = ['firefox', 'webkit'].map(
       (engine) => () =>
-        nodeTestsInBackground(`browser tests in ${engine}`, OTHER_ENGINE_SUITE, {
-          env: { VELMORA_E2E_DIST: web, VELMORA_E2E_ENGINE: engine },
-          isolated,
-        }),
+        (engine === 'webkit' ? nodeTestsOnceMore : nodeTestsInBackground)(
+          `browser tests in ${engine}`,
+          OTHER_ENGINE_SUITE,
+          {
+            env: { VELMORA_E2E_DIST: web, VELMORA_E2E_ENGINE: engine },
+            isolated,
+          },
+        ),
     );
     const chromium = () =>
       nodeTestsInBackground('browser tests', ['e2e/*.test.mjs'], {

@@ -17,7 +17,7 @@ const BUFFER_RUNS_OUT_MS = 20_000;
 /** Where the wordmark's screenshots go, when set: one per engine and width. */
 const SHOTS = process.env.VELMORA_E2E_SHOTS;
 /** A browser whose driver stops answering fails the test it is in, not the whole run. */
-const BOUNDED = { timeout: 90_000 };
+const BOUNDED = { timeout: 60_000 };
 
 let app;
 let station;
