@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { buildWeb } from '../scripts/build_web.mjs';
+import { buildWeb } from '../web/build_web.mjs';
 import { Station } from '../scripts/lib/icecast.mjs';
-import { writeServiceWorker } from '../scripts/lib/service_worker.mjs';
+import { writeServiceWorker } from '../web/service_worker.mjs';
 import { audio, heard, look, openPage, press, startApp, until, waitForLook } from './lib.mjs';
 
 /** From a press to the first sound on a live mount. */

@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildWeb } from './build_web.mjs';
+import { buildWeb } from '../web/build_web.mjs';
 import { onProjectNode, root } from './lib/project_node.mjs';
 import { OTHER_ENGINES, ensureSystemPackages } from './lib/system_packages.mjs';
 
@@ -133,7 +133,7 @@ const STEPS = {
       failed: jest ? jest.numFailedTests + (unit.ok ? 0 : jest.numRuntimeErrorTestSuites) : 1,
     });
   },
-  harness: () => nodeTests('build and demo', ['*.test.mjs', 'scripts/*.test.mjs']),
+  harness: () => nodeTests('build and demo', ['web/*.test.mjs', 'scripts/*.test.mjs']),
   // In one process, so that the suites share the prebuilt projects and the bundle.
   android: () =>
     nodeTests('android', ['scripts/android_check/*.test.mjs'], {}, [

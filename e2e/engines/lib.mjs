@@ -10,7 +10,7 @@ import { PNG } from 'pngjs';
 
 import { launchEngine } from '../../scripts/lib/engines.mjs';
 import { closeServer } from '../../scripts/lib/http_server.mjs';
-import { writeServiceWorker } from '../../scripts/lib/service_worker.mjs';
+import { writeServiceWorker } from '../../web/service_worker.mjs';
 import { startStaticServer } from '../../scripts/lib/static_server.mjs';
 import { sleep, until } from '../../scripts/lib/wait.mjs';
 
