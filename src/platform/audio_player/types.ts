@@ -2,7 +2,8 @@
  * The audio player layer's contract: exactly what the stream player relies on, and which platform
  * honours what. Two twins implement `PlatformPlayer`: Android's (expo-audio over ExoPlayer, with
  * its media notification and media session) and the web's (the audio element, with the Media
- * Session API). A field tagged `@platform` is honoured only there; elsewhere it is not read.
+ * Session API). A field tagged `@platform` is honoured only there, one that says "Not read" by
+ * neither, and any other by both.
  */
 
 export type NetworkSource = {
@@ -14,8 +15,8 @@ export type NetworkSource = {
    */
   headers: Record<string, string>;
   /**
-   * Download ahead or store the stream; a live stream is never cached. Android only ever streams
-   * (the player is made without `downloadFirst`); on the web the browser's cache decides.
+   * Not read: a live stream is never cached. Android only ever streams (its player is made
+   * without `downloadFirst`); on the web the browser's cache decides.
    */
   caching: boolean;
 };
@@ -56,12 +57,12 @@ export type NotificationControls = {
   seekBar: boolean;
 };
 
-/** How an item is opened. Fields without a `@platform` tag are honoured on both. */
+/** How an item is opened. */
 export type OpenSettings = {
   autoStart: boolean;
   /**
-   * A live item has no seek bar in the notification. A pause keeps the item either way (for the
-   * idle hold, see `AudioPlayerInstance`).
+   * A live item: Android's notification and media session then offer no seeking. A pause keeps
+   * the item, live or not (for the idle hold, see `AudioPlayerInstance`); no twin stops instead.
    * @platform android
    */
   liveStream: boolean;
@@ -86,8 +87,10 @@ export type OpenSettings = {
   volume: number;
   speed: number;
   /**
-   * Not read as a level: both keep the pitch at 1 whatever the speed, and report 1 (the web keeps
-   * the element's pitch correction on for 1, off otherwise).
+   * The web can only choose whether the speed moves the pitch: 1 keeps it (pitch correction on),
+   * any other value lets the speed carry it. Android keeps the pitch whatever the speed. Both
+   * report 1.
+   * @platform web
    */
   pitch: number;
   /** Seconds to seek to once open, or null for none. */
@@ -96,7 +99,7 @@ export type OpenSettings = {
 
 /**
  * What failed. The layer passes on the kind its platform reports, and a caller handles both
- * alike (the stream player stops). Neither twin reports `'open'` today: an open that fails
+ * alike (the stream player stops). Neither twin reports `'open'`: an open that fails
  * rejects its promise instead (see `open`), and an item that then fails to play is `'playback'`.
  */
 export type ErrorKind = 'open' | 'playback';
@@ -167,7 +170,7 @@ export interface PlatformPlayer {
   /** The last values the platform reported, carried over to a re-open. */
   readonly volume: number;
   readonly speed: number;
-  /** Always 1: neither platform changes the pitch (see `OpenSettings.pitch`). */
+  /** Always 1: no platform reports a pitch of its own (see `OpenSettings.pitch`). */
   readonly pitch: number;
 }
 
