@@ -66,6 +66,11 @@ export type OpenSettings = {
    * @platform android
    */
   liveStream: boolean;
+  /**
+   * The media notification with the now-playing information (the web: the browser's media
+   * controls). On Android it is a foreground service with the media session, which is also what
+   * keeps playback going in the background.
+   */
   notification: boolean;
   notificationControls: NotificationControls;
   /** @platform android */
@@ -84,7 +89,9 @@ export type OpenSettings = {
   /** @platform android */
   playInBackground: boolean;
   loop: boolean;
+  /** 0 to 1 (Android clamps to it). */
   volume: number;
+  /** The playback rate (Android clamps it to 0.1 to 2). */
   speed: number;
   /**
    * The web can only choose whether the speed moves the pitch: 1 keeps it (pitch correction on),
