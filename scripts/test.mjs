@@ -32,10 +32,8 @@ function record(name, ok, counts) {
   failed += counts ? counts.failed : ok ? 0 : 1;
 }
 
-/** Node's test runner on `files`, one file at a time, counted from its summary. */
-function nodeTests(name, files, env = {}, flags = []) {
-  const args = ['--test', '--test-concurrency=1', '--test-reporter=spec', ...flags, ...files];
-  const tests = run('node', args, { env, capture: true });
+/** Records a run of Node's test runner, counted from its summary. */
+function recordNodeTests(name, tests) {
   const count = (kind) => Number(tests.stdout.match(new RegExp(`ℹ ${kind} (\\d+)`))?.[1] ?? 0);
   record(name, tests.ok, {
     passed: count('pass'),
@@ -43,14 +41,24 @@ function nodeTests(name, files, env = {}, flags = []) {
   });
 }
 
+/** Node's test runner on `files`, one file at a time. */
+function nodeTests(name, files, env = {}) {
+  const args = ['--test', '--test-concurrency=1', '--test-reporter=spec', ...files];
+  recordNodeTests(name, run('node', args, { env, capture: true }));
+}
+
+/** One of package.json's scripts, so that `npm run <script>` and this step run the same. */
+const script = (name, args = [], options = {}) =>
+  run('npm', ['run', name, ...(args.length > 0 ? ['--', ...args] : [])], options);
+
 let scratch;
 const STEPS = {
-  lint: () => record('lint', run('npx', ['eslint', '.', '--max-warnings', '0']).ok),
-  format: () => record('format', run('npx', ['prettier', '--check', '.']).ok),
-  types: () => record('types', run('npx', ['tsc', '--noEmit']).ok),
+  lint: () => record('lint', script('lint').ok),
+  format: () => record('format', script('format').ok),
+  types: () => record('types', script('typecheck').ok),
   unit() {
     const report = join(scratch, 'jest.json');
-    const unit = run('npx', ['jest', '--json', `--outputFile=${report}`]);
+    const unit = script('unit', ['--json', `--outputFile=${report}`]);
     const jest = existsSync(report) ? JSON.parse(readFileSync(report, 'utf8')) : null;
     record('unit tests', unit.ok, {
       passed: jest?.numPassedTests ?? 0,
@@ -58,11 +66,8 @@ const STEPS = {
     });
   },
   harness: () => nodeTests('build and demo', ['*.test.mjs', 'scripts/*.test.mjs']),
-  // In one process, so that the suites share the prebuilt projects and the bundle.
-  android: () =>
-    nodeTests('android', ['scripts/android_check/*.test.mjs'], {}, [
-      '--experimental-test-isolation=none',
-    ]),
+  // Its script runs the suites in one process, so that they share the prebuilt projects and the bundle.
+  android: () => recordNodeTests('android', script('android:check', [], { capture: true })),
   async browser() {
     const web = join(scratch, 'web');
     const exported = await buildWeb({ outDir: web, echo: true }).then(
