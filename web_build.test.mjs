@@ -53,6 +53,7 @@ describe('two web builds in a row with other settings, the cache left as it is',
 });
 
 describe('a refused setting', () => {
+  /** @type {[name: string, value: string, line: RegExp][]} */
   const cases = [
     ['VELMORA_STREAM_HOST', 'http://radio.example.org', /^VELMORA_STREAM_HOST must be .+/],
     ['VELMORA_CHANNEL_URL', 't.me/velmora', /^VELMORA_CHANNEL_URL must be .+/],

@@ -76,7 +76,8 @@ async function attempt(what, station, measure) {
   for (let tries = 1; ; tries++) {
     try {
       return await measure();
-    } catch (error) {
+    } catch (thrown) {
+      const error = /** @type {Error} */ (thrown);
       if (tries === ATTEMPTS) throw new Error(`${what}: ${error.message}`);
       log(`${what} failed (${error.message.split('\n')[0]}), again`);
       if (!(await station.status())?.listenurl) await station.stop().then(() => station.start());

@@ -66,7 +66,9 @@ function assertSameBoxes(actual, expected, what) {
 function watchTakeOver() {
   window.__shift = 0;
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__shift += entry.value;
+    // Layout shifts are entries with a `value`, which the DOM's types do not know yet.
+    for (const entry of /** @type {(PerformanceEntry & { value: number })[]} */ (list.getEntries()))
+      window.__shift += entry.value;
   }).observe({ type: 'layout-shift', buffered: true });
   document.addEventListener('readystatechange', () => {
     if (document.readyState === 'interactive') {

@@ -152,6 +152,7 @@ describe('the wordmark', () => {
   it('shows nothing of the word until its face is in, however slow, then the word in it', async () => {
     const context = await app.browser.newContext({ viewport: { width: 400, height: 800 } });
     const page = await context.newPage();
+    /** @type {(value?: unknown) => void} */
     let release;
     const held = new Promise((resolve) => (release = resolve));
     await context.route('**/fonts/ProtestStrike.woff2', async (route) => {

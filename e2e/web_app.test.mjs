@@ -156,7 +156,12 @@ describe('the installable web app', () => {
     const worker = join(root, 'sw.js');
     const probe = (() => {
       const seen = [];
-      self.addEventListener('fetch', (event) => seen.push(event.request.destination));
+      self.addEventListener('fetch', (event) =>
+        seen.push(
+          /** @type {import('../scripts/lib/service_worker.mjs').FetchEvent} */ (event).request
+            .destination,
+        ),
+      );
       self.addEventListener('message', (event) => event.source.postMessage(seen));
     }).toString();
     writeFileSync(worker, `(${probe})();\n${readFileSync(worker, 'utf8')}`);

@@ -31,7 +31,7 @@ export async function portFree(port) {
     await closeServer(await listen(createServer(), { port }));
     return true;
   } catch (error) {
-    if (error.code === 'EADDRINUSE') return false;
+    if (/** @type {NodeJS.ErrnoException} */ (error).code === 'EADDRINUSE') return false;
     throw error;
   }
 }
