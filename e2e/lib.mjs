@@ -49,6 +49,16 @@ afterEach(() => {
 export const openPage = (app, { violations = policyViolations, ...options } = {}) =>
   openAppPage(app, { violations, ...options });
 
+/**
+ * Where a locator's element is drawn.
+ * @param {import('playwright-core').Locator} locator
+ */
+export async function boxOf(locator) {
+  const box = await locator.boundingBox();
+  assert.ok(box, 'the element is not on the page');
+  return box;
+}
+
 /** The newest audio element's position and state. */
 export const audio = (view) =>
   view.page.evaluate(() => {

@@ -98,7 +98,9 @@ export function mediaProbe() {
   const watched = new WeakSet();
   // Only what the last click brought is kept, so that the probe's own data does not grow.
   // Its two readers are added below.
-  const media = /** @type {Media} */ ({ current: null, playing: [], click: undefined });
+  const media = /** @type {Media} */ (
+    /** @type {unknown} */ ({ current: null, playing: [], click: undefined })
+  );
   window.__media = media;
   addEventListener(
     'click',
@@ -114,6 +116,7 @@ export function mediaProbe() {
     watched.add(element);
     const ref = new WeakRef(element);
     element.addEventListener('playing', (event) => {
+      /** @type {Playing} */
       const entry = { at: event.timeStamp, from: element.currentTime, element: ref, movedAt: null };
       media.playing.push(entry);
       const deadline = performance.now() + 10_000;
@@ -140,7 +143,8 @@ export function mediaProbe() {
   /** The first `playing` after the last click, with the position it has reached by now. */
   media.sincePress = () => {
     const click = media.click;
-    const entry = media.playing.find((p) => click !== undefined && p.at >= click);
+    if (click === undefined) return null;
+    const entry = media.playing.find((p) => p.at >= click);
     return entry
       ? {
           playing: entry.at - click,

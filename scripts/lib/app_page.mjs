@@ -21,10 +21,10 @@ function watchAudio() {
     )
   );
   window.Audio.prototype = Original.prototype;
-  window.__mediaHandlers = {};
+  window.__mediaHandlers = /** @type {Window['__mediaHandlers']} */ ({});
   const set = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);
   navigator.mediaSession.setActionHandler = (action, handler) => {
-    window.__mediaHandlers[action] = handler;
+    window.__mediaHandlers[action] = /** @type {() => void} */ (handler);
     set(action, handler);
   };
 }

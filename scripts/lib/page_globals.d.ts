@@ -3,10 +3,8 @@
 interface Window {
   /** Every audio element the page made. */
   __audio: WeakRef<HTMLAudioElement>[];
-  /** The page's Media Session handlers, by action. */
-  __mediaHandlers: Partial<
-    Record<MediaSessionAction, (details?: MediaSessionActionDetails) => void>
-  >;
+  /** The Media Session handlers the page set, by action (null where it took one back). */
+  __mediaHandlers: Record<MediaSessionAction, (details?: MediaSessionActionDetails) => void>;
   /** Where a page reports a violation of its Content-Security-Policy. */
   __policyViolation: (violation: { directive: string; blocked: string; sample: string }) => void;
   __firstFrame: import('../../bench/lib/probes.mjs').FirstFrame;
