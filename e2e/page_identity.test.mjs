@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { buildWeb } from '../scripts/build_web.mjs';
+import { buildWeb } from '../web/build_web.mjs';
 import { openPage, startApp } from './lib.mjs';
 
 let app;

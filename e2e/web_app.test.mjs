@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { buildWeb } from '../scripts/build_web.mjs';
+import { buildWeb } from '../web/build_web.mjs';
 import { Station } from '../scripts/lib/icecast.mjs';
-import { writeServiceWorker } from '../scripts/lib/service_worker.mjs';
+import { writeServiceWorker } from '../web/service_worker.mjs';
 import { audio, heard, look, openPage, press, startApp, until, waitForLook } from './lib.mjs';
 
 /** From a press to the first sound on a live mount. */
@@ -158,7 +158,7 @@ describe('the installable web app', () => {
       const seen = [];
       self.addEventListener('fetch', (event) =>
         seen.push(
-          /** @type {import('../scripts/lib/service_worker.mjs').FetchEvent} */ (event).request
+          /** @type {import('../web/service_worker.mjs').FetchEvent} */ (event).request
             .destination,
         ),
       );

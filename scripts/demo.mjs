@@ -1,7 +1,7 @@
 // The app on the built-in demo station: nothing needed but Node.
 import { join } from 'node:path';
 
-import { buildWeb } from './build_web.mjs';
+import { buildWeb } from '../web/build_web.mjs';
 import { startDemoStation } from './lib/demo_station.mjs';
 import { closeServer, portFree } from './lib/http_server.mjs';
 import { onProjectNode, root } from './lib/project_node.mjs';

@@ -1,14 +1,14 @@
 // Every check there is: lint, types, unit tests, the build and demo checks, the Android proof and
 // the browser tests against a real Icecast. Ends with one line "N passed, N failed".
 // Usage: node scripts/test.mjs [step …]   (steps: lint format types unit harness android browser)
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildWeb } from './build_web.mjs';
+import { buildWeb } from '../web/build_web.mjs';
 import { onProjectNode, root } from './lib/project_node.mjs';
-import { ensureSystemPackages } from './lib/system_packages.mjs';
+import { OTHER_ENGINES, ensureSystemPackages } from './lib/system_packages.mjs';
 
 function run(command, args, { env = {}, capture = false } = {}) {
   const result = spawnSync(command, args, {
@@ -32,24 +32,95 @@ function record(name, ok, counts) {
   failed += counts ? counts.failed : ok ? 0 : 1;
 }
 
-/** Records a run of Node's test runner, counted from its summary. */
-function recordNodeTests(name, tests) {
-  const count = (kind) => Number(tests.stdout.match(new RegExp(`ℹ ${kind} (\\d+)`))?.[1] ?? 0);
-  record(name, tests.ok, {
+const nodeTestArgs = (files) => [
+  '--test',
+  '--test-concurrency=1',
+  '--test-reporter=spec',
+  ...files,
+];
+
+/** Counts from the runner's summary. */
+function recordTests(name, ok, stdout) {
+  const count = (kind) => Number(stdout.match(new RegExp(`ℹ ${kind} (\\d+)`))?.[1] ?? 0);
+  record(name, ok, {
     passed: count('pass'),
-    failed: Math.max(count('fail') + count('cancelled'), tests.ok ? 0 : 1),
+    failed: Math.max(count('fail') + count('cancelled'), ok ? 0 : 1),
   });
 }
 
-/** Node's test runner on `files`, one file at a time. */
+/** Node's test runner on `files`, one file at a time, counted from its summary. */
 function nodeTests(name, files, env = {}) {
-  const args = ['--test', '--test-concurrency=1', '--test-reporter=spec', ...files];
-  recordNodeTests(name, run('node', args, { env, capture: true }));
+  const tests = run('node', nodeTestArgs(files), { env, capture: true });
+  recordTests(name, tests.ok, tests.stdout);
 }
 
 /** One of package.json's scripts, so that `npm run <script>` and this step run the same. */
 const script = (name, args = [], options = {}) =>
   run('npm', ['run', name, ...(args.length > 0 ? ['--', ...args] : [])], options);
+
+/**
+ * A network namespace, and a process namespace whose processes all end with the test runner, so
+ * that no browser, driver or Icecast of a run that failed half-way outlives it.
+ */
+const ISOLATE = ['unshare', '--net', '--pid', '--fork', '--mount-proc'];
+
+/**
+ * Node's test runner on `files` in the background; with `isolated`, in a network namespace of its
+ * own, so that it has its own loopback and its own Icecast on the station's port. Its output is
+ * printed as it comes with `live`, else whole once it ends, so that runs side by side do not mix
+ * lines. Resolves with whether it passed, and its output.
+ */
+function testsInBackground(name, files, { env = {}, isolated = false, live = false } = {}) {
+  const args = nodeTestArgs(files);
+  const [command, ...rest] = isolated
+    ? [...ISOLATE, 'sh', '-c', 'ip link set lo up && exec "$0" "$@"', 'node', ...args]
+    : ['node', ...args];
+  const child = spawn(command, rest, {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...env },
+  });
+  let output = '';
+  const take = (data) => {
+    output += data;
+    if (live) process.stdout.write(data);
+  };
+  child.stdout.on('data', take);
+  child.stderr.on('data', take);
+  return new Promise((resolve) => {
+    child.on('close', (code) => {
+      if (!live) process.stdout.write(`\n${name}:\n${output}`);
+      resolve({ ok: code === 0, output });
+    });
+  });
+}
+
+/** The same, counted. */
+async function nodeTestsInBackground(name, files, options) {
+  const { ok, output } = await testsInBackground(name, files, options);
+  recordTests(name, ok, output);
+}
+
+/**
+ * The same, run once more if it fails, since a WebKitGTK web process now and then stops
+ * answering its WebDriver for good; the first run's output stays printed, and the result says
+ * when it took a second run.
+ */
+async function nodeTestsOnceMore(name, files, options) {
+  const first = await testsInBackground(name, files, options);
+  if (first.ok) return recordTests(name, true, first.output);
+  console.log(`\n${name} failed; running them once more`);
+  const second = await testsInBackground(`${name}, second run`, files, options);
+  recordTests(`${name} (second run)`, second.ok, second.output);
+}
+
+/** Root can make network namespaces; anyone else runs the engines one after another here. */
+const canIsolate = () =>
+  process.getuid?.() === 0 &&
+  spawnSync(ISOLATE[0], [...ISOLATE.slice(1), 'sh', '-c', 'ip link set lo up']).status === 0;
+
+/** The smaller suite that runs in every engine, in the engines Chromium's suite does not cover. */
+const OTHER_ENGINE_SUITE = ['e2e/engines/every_engine.test.mjs'];
 
 let scratch;
 const STEPS = {
@@ -65,9 +136,13 @@ const STEPS = {
       failed: jest ? jest.numFailedTests + (unit.ok ? 0 : jest.numRuntimeErrorTestSuites) : 1,
     });
   },
-  harness: () => nodeTests('build and demo', ['*.test.mjs', 'scripts/*.test.mjs']),
-  // Its script runs the suites in one process, so that they share the prebuilt projects and the bundle.
-  android: () => recordNodeTests('android', script('android:check', [], { capture: true })),
+  harness: () => nodeTests('build and demo', ['web/*.test.mjs', 'scripts/*.test.mjs']),
+  // Its script runs the suites in one process, so that they share the prebuilt projects and the
+  // bundle.
+  android() {
+    const tests = script('android:check', [], { capture: true });
+    recordTests('android', tests.ok, tests.stdout);
+  },
   async browser() {
     const web = join(scratch, 'web');
     const exported = await buildWeb({ outDir: web, echo: true }).then(
@@ -75,7 +150,26 @@ const STEPS = {
       (error) => (console.log(error.message), false),
     );
     record('web build', exported);
-    if (exported) nodeTests('browser tests', ['e2e/*.test.mjs'], { VELMORA_E2E_DIST: web });
+    if (!exported) return;
+    const isolated = canIsolate();
+    const others = ['firefox', 'webkit'].map(
+      (engine) => () =>
+        (engine === 'webkit' ? nodeTestsOnceMore : nodeTestsInBackground)(
+          `browser tests in ${engine}`,
+          OTHER_ENGINE_SUITE,
+          {
+            env: { VELMORA_E2E_DIST: web, VELMORA_E2E_ENGINE: engine },
+            isolated,
+          },
+        ),
+    );
+    const chromium = () =>
+      nodeTestsInBackground('browser tests', ['e2e/*.test.mjs'], {
+        env: { VELMORA_E2E_DIST: web },
+        live: true,
+      });
+    if (isolated) await Promise.all([chromium, ...others].map((suite) => suite()));
+    else for (const suite of [chromium, ...others]) await suite();
   },
 };
 
@@ -86,7 +180,7 @@ if (unknown.length > 0) {
   process.exit(1);
 }
 const selected = chosen.length > 0 ? chosen : Object.keys(STEPS);
-if (selected.includes('browser')) ensureSystemPackages('The browser tests');
+if (selected.includes('browser')) ensureSystemPackages('The browser tests', OTHER_ENGINES);
 onProjectNode();
 scratch = mkdtempSync(join(tmpdir(), 'velmora-test-'));
 try {

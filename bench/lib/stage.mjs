@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { CHROMIUM_ARGS, launchChromium } from '../../scripts/lib/chromium.mjs';
-import { buildWeb } from '../../scripts/build_web.mjs';
+import { buildWeb } from '../../web/build_web.mjs';
 import { closeServer } from '../../scripts/lib/http_server.mjs';
 import { Station } from '../../scripts/lib/icecast.mjs';
 import { startStaticServer } from '../../scripts/lib/static_server.mjs';

@@ -3,11 +3,35 @@ import { spawnSync } from 'node:child_process';
 /** Debian's packages that the browser tests, the bench and the soak run on; each is its command. */
 const PACKAGES = ['chromium', 'icecast2', 'ffmpeg'];
 
+/**
+ * What the browser tests in Firefox and WebKit need besides, each with the command that shows it
+ * is there, or none where only Debian's package database tells: the two browsers and WebKit's
+ * WebDriver, the X server it draws on, GStreamer's plugins that play the stream in WebKit, and
+ * `ip`, which brings a private network's loopback up.
+ */
+export const OTHER_ENGINES = [
+  { name: 'firefox-esr', command: 'firefox-esr' },
+  { name: 'webkit2gtk-driver', command: 'WebKitWebDriver' },
+  { name: 'xvfb', command: 'Xvfb' },
+  { name: 'gstreamer1.0-plugins-base' },
+  { name: 'gstreamer1.0-plugins-good' },
+  { name: 'gstreamer1.0-libav' },
+  { name: 'iproute2' },
+];
+
 const has = (command) => spawnSync('sh', ['-c', `command -v ${command}`]).status === 0;
+const installed = (name) =>
+  spawnSync('dpkg-query', ['-W', '-f=${db:Status-Status}', name], { encoding: 'utf8' }).stdout ===
+  'installed';
 
 /** Installs the missing packages when run as root; otherwise says how and exits. */
-export function ensureSystemPackages(who) {
-  const missing = PACKAGES.filter((command) => !has(command)).join(' ');
+export function ensureSystemPackages(who, extra = []) {
+  const missing = [
+    ...PACKAGES.filter((command) => !has(command)),
+    ...extra
+      .filter(({ name, command }) => (command ? !has(command) : !installed(name)))
+      .map(({ name }) => name),
+  ].join(' ');
   if (!missing) return;
   const install = `apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y ${missing}`;
   if (process.getuid?.() !== 0) {

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, type TextStyle } from 'react-native';
 
+import { faceWeight } from '../platform/fonts/fonts';
 import { ScaleDownBox } from '../ui/scale_down_box';
 
 const WORD = 'Velmora';
@@ -11,8 +12,9 @@ const SIDE_MARGIN = 20;
 const LINE_HEIGHT = 1.43;
 const LETTER_SPACING = 0.25;
 /**
- * The word's width at the base size in this face, letter spacing included, as Chromium lays it
- * out; the web scales from it without measuring (a browser test holds it to the face).
+ * The word's width at the base size in this face, letter spacing included, the same in every
+ * engine as no engine fakes the bold; the web scales from it without measuring (a browser test
+ * holds it to the face).
  */
 const NATURAL_WIDTH = 1366.95;
 
@@ -30,7 +32,7 @@ export function VelmoraText({ fontWeight, color }: Props) {
               fontSize: size(BASE_SIZE),
               lineHeight: size(BASE_SIZE * LINE_HEIGHT),
               letterSpacing: size(LETTER_SPACING),
-              fontWeight,
+              ...faceWeight(fontWeight),
               color,
             },
           ]}

@@ -1,4 +1,5 @@
 import { loadAsync } from 'expo-font';
+import type { TextStyle } from 'react-native';
 
 /** The play and pause glyphs only; the icon set's own font would be a 350 KB download. */
 export const ICON_FACE = { material: '/fonts/material.woff2' };
@@ -13,4 +14,28 @@ export async function whenFontsReady(): Promise<void> {
   } catch (error) {
     console.log(String(error));
   }
+}
+
+/** From this weight up, a browser fakes bold for a face that has only the regular weight. */
+const FAKED_FROM = 600;
+/**
+ * The outline added around each glyph, in ems: Chromium's own fake bold at large sizes grows the
+ * outline by 1/64 of the size on each side, a stroke of 1/32 of the size centred on it.
+ */
+const BOLD_STROKE = '0.03125em';
+
+/**
+ * A weight for text in a face of one regular weight. Each engine fakes the bold its own way, and
+ * Firefox's widens every glyph, so a width worked out ahead would be too narrow there: no engine
+ * fakes it, and the bold is an outline under the fill, which leaves the advances as they are and
+ * looks the same in every engine.
+ */
+export function faceWeight(fontWeight: TextStyle['fontWeight']): TextStyle {
+  const bold = fontWeight === 'bold' || Number(fontWeight) >= FAKED_FROM;
+  // react-native-web passes CSS properties that React Native's types do not know.
+  return {
+    fontWeight,
+    fontSynthesisWeight: 'none',
+    ...(bold ? { WebkitTextStrokeWidth: BOLD_STROKE, paintOrder: 'stroke fill' } : {}),
+  } as TextStyle;
 }

@@ -6,10 +6,10 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { basename, dirname, extname, join, relative } from 'node:path';
 
-const ROOT = new URL('../..', import.meta.url).pathname;
-const ENTRY = join(ROOT, 'scripts/lib/first_frame_entry.tsx');
+const ROOT = new URL('..', import.meta.url).pathname;
+const ENTRY = join(ROOT, 'web/first_frame_entry.tsx');
 /** Starts the bundle, which then hydrates instead of rendering afresh. */
-const START = join(ROOT, 'scripts/lib/first_frame_start.js');
+const START = join(ROOT, 'web/first_frame_start.js');
 const ROOT_ELEMENT = '<div id="root"></div>';
 const BUNDLE_TAG = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/;
 const ASSET = /\.(png|jpe?g|gif|webp|ttf|otf|woff2?)$/;

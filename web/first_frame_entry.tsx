@@ -4,8 +4,8 @@ import { getServerResourceDescriptors, withServerContext } from 'expo-font/build
 import { renderToString } from 'react-dom/server';
 import { StyleSheet } from 'react-native';
 
-import { App } from '../../src/app';
-import { ICON_FACE } from '../../src/platform/fonts/fonts.web';
+import { App } from '../src/app';
+import { ICON_FACE } from '../src/platform/fonts/fonts.web';
 
 type Rendered = {
   markup: string;

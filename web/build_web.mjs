@@ -4,13 +4,13 @@
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { writeContentSecurityPolicy } from './lib/content_security_policy.mjs';
-import { renderFirstFrame } from './lib/first_frame.mjs';
-import { exportApp } from './lib/expo.mjs';
-import { writePageIdentity } from './lib/page_identity.mjs';
-import { onProjectNode, root } from './lib/project_node.mjs';
-import { writeServiceWorker } from './lib/service_worker.mjs';
-import { writeManifest } from './lib/web_manifest.mjs';
+import { writeContentSecurityPolicy } from './content_security_policy.mjs';
+import { renderFirstFrame } from './first_frame.mjs';
+import { exportApp } from '../scripts/lib/expo.mjs';
+import { writePageIdentity } from './page_identity.mjs';
+import { onProjectNode, root } from '../scripts/lib/project_node.mjs';
+import { writeServiceWorker } from './service_worker.mjs';
+import { writeManifest } from './web_manifest.mjs';
 
 /** The app's constants, from where the app keeps them, through Expo's loader for its config. */
 async function appConstants(settings) {
@@ -47,7 +47,7 @@ const STEPS = [
  * told others), then runs the steps; `echo` shows the export's progress.
  * @param {{
  *   outDir: string,
- *   settings?: import('./lib/expo.mjs').Settings,
+ *   settings?: import('../scripts/lib/expo.mjs').Settings,
  *   args?: string[],
  *   echo?: boolean,
  * }} options

@@ -1,0 +1,244 @@
+// The web app in the engine VELMORA_E2E_ENGINE names (chromium, firefox or webkit), against a
+// real Icecast: the first frame, the wordmark, the player's main paths, the worker and offline.
+import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import { Station } from '../../scripts/lib/icecast.mjs';
+import { heard, openPage, sleep, startApp, until, waitForLook, whitePixels } from './lib.mjs';
+
+const MARGIN = 20;
+const BASE_SIZE = 400;
+/** From a press to the first sound on a live mount; WebKit takes a few seconds. */
+const START_MS = 15_000;
+/** How long a stopped source's buffer plays on (about 8 s), plus a margin. */
+const BUFFER_RUNS_OUT_MS = 20_000;
+/** Where the wordmark's screenshots go, when set: one per engine and width. */
+const SHOTS = process.env.VELMORA_E2E_SHOTS;
+/** A browser whose driver stops answering fails the test it is in, not the whole run. */
+const BOUNDED = { timeout: 60_000 };
+
+let app;
+let station;
+let view = null;
+
+before(async () => {
+  app = await startApp();
+  station = new Station();
+  await station.start();
+});
+
+after(async () => {
+  await view?.close();
+  await station.stop();
+  station.dispose();
+  await app.close();
+});
+
+beforeEach(async () => {
+  await view?.close();
+  view = null;
+  if (!station.icecast) await station.start();
+  else if (!station.source) await station.startSource();
+});
+
+async function playing() {
+  await view.press();
+  await waitForLook(view, 'Pause', START_MS);
+  await until('sound', () => heard(view), START_MS);
+}
+
+/**
+ * The word's box, its weight and its natural width: the same word at the base size with the
+ * shown letter spacing in proportion, laid out as the word is (weight and synthesis alike).
+ */
+const wordmark = () =>
+  view.page.evaluate((base) => {
+    const word = [...document.querySelectorAll('#root *')].find(
+      (element) => element.childElementCount === 0 && element.textContent === 'Velmora',
+    );
+    const style = getComputedStyle(word);
+    const probe = document.createElement('span');
+    probe.textContent = 'Velmora';
+    probe.style.cssText = `position:absolute;white-space:nowrap;font:${style.fontWeight} ${base}px ${style.fontFamily};letter-spacing:${(parseFloat(style.letterSpacing) * base) / parseFloat(style.fontSize)}px;font-synthesis-weight:${style.fontSynthesisWeight}`;
+    document.body.append(probe);
+    const natural = probe.getBoundingClientRect().width;
+    probe.remove();
+    const { x, y, width, height } = word.getBoundingClientRect();
+    return { x, y, width, height, natural, weight: style.fontWeight };
+  }, BASE_SIZE);
+
+/** The word drawn at the face's regular weight, nothing added: what bold must stand out from. */
+const drawRegular = () =>
+  view.page.evaluate(() => {
+    const word = [...document.querySelectorAll('#root *')].find(
+      (element) => element.childElementCount === 0 && element.textContent === 'Velmora',
+    );
+    word.style.setProperty('font-weight', '400', 'important');
+    word.style.setProperty('font-synthesis-weight', 'none', 'important');
+    word.style.setProperty('-webkit-text-stroke-width', '0', 'important');
+  });
+
+describe(`the web app in ${process.env.VELMORA_E2E_ENGINE ?? 'chromium'}`, () => {
+  it('comes with its first frame, which the app takes over in place', BOUNDED, async () => {
+    view = await openPage(app);
+    await sleep(500);
+    const takeOver = await view.page.evaluate(() => {
+      const { served, boxes } = window.__watch;
+      return {
+        served: served && served.elements.length,
+        gone: served && served.elements.filter((element) => !element.isConnected).length,
+        before: served?.boxes,
+        now: boxes(),
+      };
+    });
+    assert.ok(takeOver.served > 15, `${takeOver.served} elements served`);
+    assert.equal(takeOver.gone, 0, 'served elements replaced');
+    for (const name of ['word', 'player', 'join']) {
+      for (const side of ['x', 'y', 'width', 'height']) {
+        const [served, now] = [takeOver.before[name][side], takeOver.now[name][side]];
+        assert.ok(Math.abs(served - now) < 0.5, `${name} ${side} moved: ${served} → ${now}`);
+      }
+    }
+    assert.ok(takeOver.before.word.width > 0, 'the word in the served frame');
+  });
+
+  // A phone's width, where the engine's window goes that narrow (WebKitGTK's stops at 447), a
+  // laptop's, and one wider than the word at its base size.
+  for (const width of [390, 1366, 1800]) {
+    it(
+      `fits the wordmark to a ${width} px window or the narrowest above it, bold, never above its base size`,
+      BOUNDED,
+      async () => {
+        view = await openPage(app, { width, height: 800 });
+        const shown = view.viewport.width;
+        const word = await wordmark();
+        const expected = Math.min(word.natural, shown - 2 * MARGIN);
+        assert.ok(Math.abs(word.width - expected) < 1, `${word.width} wide, not ${expected}`);
+        assert.ok(Math.abs(word.x + word.width / 2 - shown / 2) < 1, `centred: x ${word.x}`);
+        if (expected < word.natural) assert.ok(Math.abs(word.x - MARGIN) < 1, `x ${word.x}`);
+        assert.ok(Math.abs(word.height - (expected / word.natural) * BASE_SIZE * 1.43) < 1);
+
+        assert.equal(word.weight, '700');
+        const bold = await view.page.screenshot();
+        if (SHOTS) {
+          mkdirSync(SHOTS, { recursive: true });
+          writeFileSync(join(SHOTS, `${process.env.VELMORA_E2E_ENGINE}-${width}.png`), bold);
+        }
+        await drawRegular();
+        await sleep(200);
+        const regular = await view.page.screenshot();
+        const [heavy, light] = [whitePixels(bold, word), whitePixels(regular, word)];
+        assert.ok(heavy > light * 1.1, `bold ${heavy} white pixels, regular ${light}`);
+      },
+    );
+  }
+
+  it('starts silent, plays on the first press, pauses and resumes', BOUNDED, async () => {
+    view = await openPage(app);
+    assert.equal(await view.look(), 'Play');
+    assert.equal(await heard(view), false, 'sound before any press');
+    assert.equal((await view.audio()).src, station.url);
+    await playing();
+    await view.press();
+    await waitForLook(view, 'Play', 2_000);
+    assert.equal(await heard(view), false, 'sound after the pause');
+    await playing();
+    assert.equal((await view.audio()).count, 1, 'pause and resume keep the one stream');
+  });
+
+  it(
+    'shows "Play" when the stream ends, and one press opens it anew and plays',
+    BOUNDED,
+    async () => {
+      view = await openPage(app);
+      await playing();
+      await station.stopSource();
+      await waitForLook(view, 'Play', BUFFER_RUNS_OUT_MS);
+      assert.equal(await heard(view), false);
+      await station.startSource();
+      await playing();
+      assert.equal((await view.audio()).count, 2, 'the press opened the stream anew');
+    },
+  );
+
+  it(
+    'offers the media controls; their stop ends the stream and one press opens it again',
+    BOUNDED,
+    async (t) => {
+      view = await openPage(app);
+      const session = await view.page.evaluate(() => {
+        const { mediaSession } = navigator;
+        if (!mediaSession) return null;
+        const { title, artist, album } = mediaSession.metadata ?? {};
+        const handlers = window.__watch.mediaHandlers;
+        const set = (action) => typeof handlers[action] === 'function';
+        return {
+          metadata: { title, artist, album },
+          handlers: {
+            play: set('play'),
+            pause: set('pause'),
+            stop: set('stop'),
+            next: set('nexttrack'),
+          },
+        };
+      });
+      if (!session) return t.skip('no Media Session API in this engine');
+      assert.deepEqual(session, {
+        metadata: { title: 'live', artist: 'Velmora', album: 'shows' },
+        handlers: { play: true, pause: true, stop: true, next: false },
+      });
+      await playing();
+      await view.page.evaluate(() => window.__watch.mediaHandlers.stop());
+      await waitForLook(view, 'Play', 2_000);
+      assert.equal(await heard(view), false);
+      await playing();
+      assert.equal((await view.audio()).count, 2);
+    },
+  );
+
+  it(
+    'opens from its worker, offline too, and leaves the stream to the network',
+    BOUNDED,
+    async (t) => {
+      view = await openPage(app);
+      if (!(await view.page.evaluate(() => 'serviceWorker' in navigator))) {
+        return t.skip('no service workers in this engine');
+      }
+      await view.page.evaluate(() => navigator.serviceWorker.ready.then(() => {}));
+      await view.reload();
+      await view.ready();
+      assert.ok(await view.page.evaluate(() => Boolean(navigator.serviceWorker.controller)));
+      await playing();
+      const cached = await view.page.evaluate(async () => {
+        const urls = [];
+        for (const name of await caches.keys()) {
+          for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+        }
+        return urls;
+      });
+      assert.ok(cached.length > 0, 'the shell is cached');
+      assert.deepEqual(
+        cached.filter((url) => url.includes('/radio')),
+        [],
+        'nothing of the stream in Cache Storage',
+      );
+
+      await app.goOffline();
+      await station.stopServer();
+      await view.reload();
+      await view.ready();
+      assert.equal(await view.look(), 'Play');
+      assert.ok((await view.page.evaluate(() => window.__watch.boxes().word.width)) > 0);
+      await view.press();
+      await sleep(3_000);
+      assert.equal(await view.look(), 'Play', 'a press offline fails quietly');
+      assert.equal(await heard(view), false);
+
+      await app.goOnline();
+      await station.start();
+      await playing();
+    },
+  );
+});

@@ -1,0 +1,167 @@
+// What the suite for every engine shares: the app's web export with the page watcher served in
+// it, the engine VELMORA_E2E_ENGINE names, and a page of the app driven alike in each.
+import assert from 'node:assert/strict';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach } from 'node:test';
+
+import { PNG } from 'pngjs';
+
+import { launchEngine } from '../../scripts/lib/engines.mjs';
+import { closeServer } from '../../scripts/lib/http_server.mjs';
+import { writeServiceWorker } from '../../web/service_worker.mjs';
+import { startStaticServer } from '../../scripts/lib/static_server.mjs';
+import { sleep, until } from '../../scripts/lib/wait.mjs';
+
+export { sleep, until };
+
+const WATCHER = 'e2e-watch.js';
+export const PLAYER = '[role="button"][aria-label="Play"], [role="button"][aria-label="Pause"]';
+
+/**
+ * A copy of the web export (by default the one the test command built) whose page loads the
+ * watcher first, from its own origin as the page's policy asks; its worker keeps the watcher too.
+ * Served on a port that stays the same across `goOffline` and `goOnline`.
+ */
+export async function startApp({ root = process.env.VELMORA_E2E_DIST } = {}) {
+  if (!root || !existsSync(`${root}/index.html`)) {
+    throw new Error('VELMORA_E2E_DIST must name a web export to test (npm test makes one)');
+  }
+  const engineName = process.env.VELMORA_E2E_ENGINE ?? 'chromium';
+  const copy = mkdtempSync(join(tmpdir(), 'velmora-engine-'));
+  cpSync(root, copy, { recursive: true });
+  cpSync(new URL('watch_page.js', import.meta.url).pathname, join(copy, WATCHER));
+  const page = join(copy, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  assert.ok(html.includes('</head>'));
+  writeFileSync(page, html.replace('</head>', `<script src="/${WATCHER}"></script></head>`));
+  writeServiceWorker(copy, { workerPath: '/sw.js' });
+
+  let web = await startStaticServer({ root: copy });
+  const { port } = web.address();
+  const engine = await launchEngine(engineName);
+  return {
+    engine,
+    url: `http://127.0.0.1:${port}/`,
+    /** The page's host goes away, as it does for a listener whose network is gone. */
+    async goOffline() {
+      await closeServer(web);
+    },
+    async goOnline() {
+      web = await startStaticServer({ root: copy, port });
+    },
+    async close() {
+      await engine.close();
+      await closeServer(web).catch(() => {});
+      rmSync(copy, { recursive: true, force: true });
+    },
+  };
+}
+
+/** What each page of a test saw go wrong: any page error or policy violation fails the test. */
+const troubles = [];
+afterEach(() => {
+  const seen = troubles.splice(0);
+  assert.deepEqual(
+    seen.flatMap((watch) => watch.errors),
+    [],
+    'page errors',
+  );
+  assert.deepEqual(
+    seen.flatMap((watch) => watch.violations),
+    [],
+    'policy violations',
+  );
+});
+
+const hydrated = () =>
+  Object.keys(document.querySelector('[role="button"]') ?? {}).some((key) =>
+    key.startsWith('__reactProps'),
+  );
+
+/** The app in a page of its own, once the app has taken the served page over. */
+export async function openPage(app, { width = 400, height = 800 } = {}) {
+  const page = await app.engine.newPage({ width, height });
+  const watch = () => page.evaluate(() => window.__watch && { ...window.__watch });
+  const record = async () => {
+    const seen = await page.evaluate(() => ({
+      errors: window.__watch?.errors ?? [],
+      violations: window.__watch?.violations ?? [],
+    }));
+    troubles.push(seen);
+  };
+  const ready = async () => {
+    await until('the app to take the page over', () => page.evaluate(hydrated), 20_000);
+  };
+  await page.goto(app.url);
+  await ready();
+  return {
+    page,
+    viewport: page.viewport,
+    watch,
+    look: () =>
+      page.evaluate(
+        (selector) => document.querySelector(selector)?.getAttribute('aria-label'),
+        PLAYER,
+      ),
+    press: () => page.click(PLAYER),
+    /** The newest audio element's position and state, and how many the page has made. */
+    audio: () =>
+      page.evaluate(() => {
+        const made = window.__watch.audio;
+        const element = made.at(-1);
+        return element
+          ? {
+              currentTime: element.currentTime,
+              paused: element.paused,
+              src: element.src,
+              count: made.length,
+            }
+          : null;
+      }),
+    async reload() {
+      await record();
+      await page.reload();
+      await until(
+        'the button',
+        () => page.evaluate((selector) => Boolean(document.querySelector(selector)), PLAYER),
+        20_000,
+      );
+    },
+    ready,
+    async close() {
+      await record().catch(() => {});
+      await page.close();
+    },
+  };
+}
+
+export async function waitForLook(view, expected, timeoutMs) {
+  await until(
+    `the button to show "${expected}"`,
+    async () => (await view.look()) === expected,
+    timeoutMs,
+  );
+}
+
+/** Whether sound is coming: the position moves with the clock. */
+export async function heard(view, overMs = 1200) {
+  const before = (await view.audio())?.currentTime ?? 0;
+  await sleep(overMs);
+  const after = (await view.audio())?.currentTime ?? 0;
+  return after - before > (overMs / 1000) * 0.5;
+}
+
+/** How many pixels inside `box` (one pixel in from its edges) are white, in a PNG of the page. */
+export function whitePixels(png, box) {
+  const image = PNG.sync.read(png);
+  let white = 0;
+  for (let y = Math.ceil(box.y + 1); y < Math.min(image.height, box.y + box.height - 1); y++) {
+    for (let x = Math.ceil(box.x + 1); x < Math.min(image.width, box.x + box.width - 1); x++) {
+      const i = (y * image.width + x) * 4;
+      if (image.data[i] > 240 && image.data[i + 1] > 240 && image.data[i + 2] > 240) white++;
+    }
+  }
+  return white;
+}

@@ -1,0 +1,55 @@
+// Served into the page under test, at the end of its head, in every engine alike (WebKit's
+// WebDriver has no scripts of its own that run before the page's): the page's errors, its policy
+// violations, its audio elements, its console lines, and the first frame as it was served.
+{
+  const watch = { errors: [], violations: [], audio: [], lines: [], served: null };
+  window.__watch = watch;
+  addEventListener('error', (event) => watch.errors.push(String(event.message)));
+  addEventListener('unhandledrejection', (event) => watch.errors.push(String(event.reason)));
+  document.addEventListener('securitypolicyviolation', (event) =>
+    watch.violations.push({ directive: event.effectiveDirective, blocked: event.blockedURI }),
+  );
+  const log = console.log;
+  console.log = (...args) => {
+    watch.lines.push(args.map(String).join(' '));
+    log.apply(console, args);
+  };
+  const Original = window.Audio;
+  window.Audio = function (...args) {
+    const element = new Original(...args);
+    watch.audio.push(element);
+    return element;
+  };
+  window.Audio.prototype = Original.prototype;
+  watch.mediaHandlers = {};
+  if (navigator.mediaSession) {
+    const set = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);
+    navigator.mediaSession.setActionHandler = (action, handler) => {
+      watch.mediaHandlers[action] = handler;
+      set(action, handler);
+    };
+  }
+
+  const leaf = (text) =>
+    [...document.querySelectorAll('#root *')].find(
+      (element) => element.childElementCount === 0 && element.textContent === text,
+    );
+  const box = (element) => {
+    const { x, y, width, height } = element.getBoundingClientRect();
+    return { x, y, width, height };
+  };
+  /** Where the word, the play/pause button and the join button stand. */
+  watch.boxes = () => ({
+    word: box(leaf('Velmora')),
+    player: box(document.querySelector('[role="button"][aria-label]')),
+    join: box(document.querySelector('[role="button"][aria-label="Join telegram channel"]')),
+  });
+  // The parser is done and the deferred start script has not run yet; it fetches the bundle only
+  // once the face is in, so this sees the page as served, in its face.
+  document.addEventListener('readystatechange', () => {
+    if (document.readyState !== 'interactive') return;
+    document.fonts.load('400px ProtestStrike').then(() => {
+      watch.served = { elements: [...document.querySelectorAll('#root *')], boxes: watch.boxes() };
+    });
+  });
+}

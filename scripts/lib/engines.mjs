@@ -1,0 +1,225 @@
+// The three browser engines behind one small API: Chromium through playwright-core, Debian's
+// Firefox ESR through puppeteer-core over WebDriver BiDi, WebKitGTK through its own WebDriver
+// (selenium-webdriver) on a virtual X display. Each page has a window of its own, with nothing
+// kept from another page (service workers, caches).
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { Buffer } from 'node:buffer';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { launchChromium } from './chromium.mjs';
+import { listen, closeServer } from './http_server.mjs';
+import { until } from './wait.mjs';
+
+export const ENGINES = ['chromium', 'firefox', 'webkit'];
+
+/** How long a browser or its driver gets to come up. */
+const START_MS = 30_000;
+/** How long a page gets to load, and a script in it to answer. */
+const PAGE_MS = 20_000;
+
+function commandPath(command, install) {
+  try {
+    return execFileSync('sh', ['-c', `command -v ${command}`], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error(`${command} is not on PATH: apt-get install -y ${install}`);
+  }
+}
+
+/** Where the pointer rests after a click, so that no tooltip stays up. */
+const REST = { x: 1, y: 1 };
+
+/** The body of `fn`, called with `arg`, as a WebDriver async script: its result, or its error. */
+const asyncScript = (fn) => `const done = arguments[arguments.length - 1];
+Promise.resolve()
+  .then(() => (${fn})(arguments[0]))
+  .then((value) => done({ value }), (error) => done({ error: String(error) }));`;
+
+async function chromiumEngine() {
+  const browser = await launchChromium();
+  return {
+    async newPage({ width, height }) {
+      const context = await browser.newContext({ viewport: { width, height } });
+      const page = await context.newPage();
+      return {
+        viewport: { width, height },
+        goto: (url) => page.goto(url).then(() => {}),
+        reload: () => page.reload().then(() => {}),
+        evaluate: (fn, arg) => page.evaluate(fn, arg),
+        async click(selector) {
+          await page.click(selector);
+          await page.mouse.move(REST.x, REST.y);
+        },
+        screenshot: () => page.screenshot(),
+        close: () => context.close(),
+      };
+    },
+    close: () => browser.close(),
+  };
+}
+
+async function firefoxEngine() {
+  const { default: puppeteer } = await import('puppeteer-core');
+  // Without a sound card Firefox fails every play; ALSA's null device takes the sound instead.
+  const home = mkdtempSync(join(tmpdir(), 'velmora-firefox-'));
+  writeFileSync(join(home, '.asoundrc'), 'pcm.!default { type null }\n');
+  const browser = await puppeteer.launch({
+    browser: 'firefox',
+    executablePath: commandPath('firefox-esr', 'firefox-esr'),
+    headless: true,
+    defaultViewport: null,
+    env: { ...process.env, HOME: home },
+    extraPrefsFirefox: { 'media.cubeb.backend': 'alsa' },
+    timeout: START_MS,
+  });
+  return {
+    async newPage({ width, height }) {
+      const context = await browser.createBrowserContext();
+      const page = await context.newPage();
+      await page.setViewport({ width, height });
+      return {
+        viewport: { width, height },
+        goto: (url) => page.goto(url).then(() => {}),
+        reload: () => page.reload().then(() => {}),
+        evaluate: (fn, arg) => page.evaluate(fn, arg),
+        async click(selector) {
+          await page.click(selector);
+          await page.mouse.move(REST.x, REST.y);
+        },
+        screenshot: () => page.screenshot().then((png) => Buffer.from(png)),
+        close: () => context.close(),
+      };
+    },
+    async close() {
+      await browser.close();
+      rmSync(home, { recursive: true, force: true });
+    },
+  };
+}
+
+/** WebKitGTK's MiniBrowser, in libwebkit2gtk-4.1's folder of the multiarch library directory. */
+function miniBrowserPath() {
+  const found = readdirSync('/usr/lib')
+    .map((dir) => `/usr/lib/${dir}/webkit2gtk-4.1/MiniBrowser`)
+    .find((path) => existsSync(path));
+  if (!found) throw new Error('MiniBrowser not found: apt-get install -y webkit2gtk-driver');
+  return found;
+}
+
+function stopChild(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', resolve);
+    child.kill();
+  });
+}
+
+/** A free port on loopback, for the WebDriver server. */
+async function freePort() {
+  const server = await listen(createServer());
+  const { port } = server.address();
+  await closeServer(server);
+  return port;
+}
+
+async function webkitEngine() {
+  const { Builder, By } = await import('selenium-webdriver');
+  const binary = miniBrowserPath();
+  // The display the server picks is written to fd 3 once it listens. It listens on an abstract
+  // socket alone and keeps no lock file: in a network namespace of its own, it shares nothing in
+  // /tmp with the X servers of other runs, which may pick the same display number.
+  const xvfb = spawn(
+    commandPath('Xvfb', 'xvfb'),
+    [
+      '-displayfd',
+      '3',
+      '-nolock',
+      '-nolisten',
+      'tcp',
+      '-nolisten',
+      'unix',
+      '-screen',
+      '0',
+      '1920x1080x24',
+    ],
+    { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
+  );
+  const display = await new Promise((resolve, reject) => {
+    xvfb.stdio[3].once('data', (data) => resolve(String(data).trim()));
+    xvfb.once('exit', () => reject(new Error('Xvfb did not start')));
+  });
+  // Its caches and website data in a home of its own, shared with no other run.
+  const home = mkdtempSync(join(tmpdir(), 'velmora-webkit-'));
+  const port = await freePort();
+  const driverProcess = spawn(
+    commandPath('WebKitWebDriver', 'webkit2gtk-driver'),
+    [`--port=${port}`],
+    {
+      // GStreamer plays into nothing: there is no sound card.
+      env: { ...process.env, HOME: home, DISPLAY: `:${display}`, GST_AUDIO_SINK: 'fakesink' },
+      stdio: 'ignore',
+    },
+  );
+  const server = `http://127.0.0.1:${port}`;
+  await until(
+    'WebKitWebDriver to listen',
+    () =>
+      fetch(`${server}/status`).then(
+        (response) => response.ok,
+        () => false,
+      ),
+    START_MS,
+  );
+  const capabilities = {
+    browserName: 'MiniBrowser',
+    'webkitgtk:browserOptions': { binary, args: ['--automation'] },
+  };
+  return {
+    async newPage({ width, height }) {
+      // A session is a browser of its own: nothing is shared with another page.
+      const driver = await new Builder().usingServer(server).withCapabilities(capabilities).build();
+      // WebDriver's own default waits five minutes for a page to load.
+      await driver.manage().setTimeouts({ pageLoad: PAGE_MS, script: PAGE_MS });
+      // The window's header bar takes part of its height, and the window goes no narrower than it.
+      const chrome = await driver.executeScript('return outerHeight - innerHeight');
+      await driver
+        .manage()
+        .window()
+        .setRect({ width, height: height + chrome });
+      const viewport = await driver.executeScript(
+        'return { width: innerWidth, height: innerHeight }',
+      );
+      const evaluate = async (fn, arg) => {
+        const { value, error } = await driver.executeAsyncScript(asyncScript(fn), arg ?? null);
+        if (error) throw new Error(error);
+        return value;
+      };
+      return {
+        viewport,
+        goto: (url) => driver.get(url),
+        reload: () => driver.navigate().refresh(),
+        evaluate,
+        async click(selector) {
+          await driver.findElement(By.css(selector)).click();
+          await driver.actions().move(REST).perform();
+        },
+        screenshot: async () => Buffer.from(await driver.takeScreenshot(), 'base64'),
+        close: () => driver.quit(),
+      };
+    },
+    async close() {
+      await stopChild(driverProcess);
+      await stopChild(xvfb);
+      rmSync(home, { recursive: true, force: true });
+    },
+  };
+}
+
+/** `name`, one of ENGINES, launched; its pages come from `newPage({ width, height })`. */
+export async function launchEngine(name) {
+  const launch = { chromium: chromiumEngine, firefox: firefoxEngine, webkit: webkitEngine }[name];
+  if (!launch) throw new Error(`no such engine: ${name} (engines: ${ENGINES.join(' ')})`);
+  return { name, ...(await launch()) };
+}
