@@ -158,8 +158,7 @@ describe('the installable web app', () => {
       const seen = [];
       self.addEventListener('fetch', (event) =>
         seen.push(
-          /** @type {import('../web/service_worker.mjs').FetchEvent} */ (event).request
-            .destination,
+          /** @type {import('../web/service_worker.mjs').FetchEvent} */ (event).request.destination,
         ),
       );
       self.addEventListener('message', (event) =>

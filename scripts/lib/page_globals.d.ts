@@ -14,6 +14,8 @@ interface Window {
   __shift: number;
   /** The elements the server rendered. */
   __served: Element[];
+  /** What the page under test in every engine saw (absent until its head has run). */
+  __watch: import('../../e2e/engines/watch_page.js').Watch;
   /** Set before a navigation that should not load the page again. */
   __sameDocument?: boolean;
 }
