@@ -13,20 +13,20 @@ const message = (run: () => unknown): string => {
 
 describe('build settings', () => {
   it.each([
-    [{}, 'http://127.0.0.1:8000/radio', 'https://t.me/velmora'],
-    [
-      { VELMORA_STREAM_HOST: 'Radio.Example.org' },
-      'http://radio.example.org:8000/radio',
-      undefined,
-    ],
-    [{ VELMORA_STREAM_HOST: '192.0.2.10' }, 'http://192.0.2.10:8000/radio', undefined],
-    [{ VELMORA_STREAM_HOST: '2001:db8::1' }, 'http://[2001:db8::1]:8000/radio', undefined],
-    [{ VELMORA_STREAM_HOST: 'localhost' }, 'http://localhost:8000/radio', undefined],
-    [{ VELMORA_CHANNEL_URL: 'https://t.me/s/velmora_fm' }, undefined, 'https://t.me/s/velmora_fm'],
-  ])('accepts %j', (env, streamUrl, channelUrl) => {
-    const settings = readBuildSettings(env);
-    if (streamUrl) expect(settings.streamUrl).toBe(streamUrl);
-    if (channelUrl) expect(settings.channelUrl).toBe(channelUrl);
+    [{}, 'http://127.0.0.1:8000/radio'],
+    [{ VELMORA_STREAM_HOST: 'Radio.Example.org' }, 'http://radio.example.org:8000/radio'],
+    [{ VELMORA_STREAM_HOST: '192.0.2.10' }, 'http://192.0.2.10:8000/radio'],
+    [{ VELMORA_STREAM_HOST: '2001:db8::1' }, 'http://[2001:db8::1]:8000/radio'],
+    [{ VELMORA_STREAM_HOST: 'localhost' }, 'http://localhost:8000/radio'],
+  ])('accepts %j as the stream %s', (env, streamUrl) => {
+    expect(readBuildSettings(env).streamUrl).toBe(streamUrl);
+  });
+
+  it.each([
+    [{}, 'https://t.me/velmora'],
+    [{ VELMORA_CHANNEL_URL: 'https://t.me/s/velmora_fm' }, 'https://t.me/s/velmora_fm'],
+  ])('accepts %j as the channel %s', (env, channelUrl) => {
+    expect(readBuildSettings(env).channelUrl).toBe(channelUrl);
   });
 
   it.each([
@@ -212,15 +212,19 @@ describe("the web page's line and address", () => {
     expect(webUrl).toBeNull();
   });
 
+  it.each(['Jazz & "blues" <all night>', 'é'.repeat(160)])(
+    'accepts the line %j, with no address',
+    (line) => {
+      const settings = readBuildSettings({ VELMORA_DESCRIPTION: line });
+      expect([settings.description, settings.webUrl]).toEqual([line, null]);
+    },
+  );
+
   it.each([
-    [{ VELMORA_DESCRIPTION: 'Jazz & "blues" <all night>' }, 'Jazz & "blues" <all night>', null],
-    [{ VELMORA_DESCRIPTION: 'é'.repeat(160) }, 'é'.repeat(160), null],
-    [{ VELMORA_WEB_URL: 'https://Radio.Example.org' }, undefined, 'https://radio.example.org/'],
-    [{ VELMORA_WEB_URL: 'http://192.0.2.10:8081/' }, undefined, 'http://192.0.2.10:8081/'],
-  ])('accepts %j', (env, description, webUrl) => {
-    const settings = readBuildSettings(env);
-    if (description) expect(settings.description).toBe(description);
-    expect(settings.webUrl).toBe(webUrl);
+    ['https://Radio.Example.org', 'https://radio.example.org/'],
+    ['http://192.0.2.10:8081/', 'http://192.0.2.10:8081/'],
+  ])('accepts the address %j as %j', (address, webUrl) => {
+    expect(readBuildSettings({ VELMORA_WEB_URL: address }).webUrl).toBe(webUrl);
   });
 
   it.each([

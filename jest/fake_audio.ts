@@ -1,17 +1,16 @@
 /**
  * A stand-in for expo-audio's native player that reports the way its Android side does
  * (BaseAudioPlayer.kt, AudioPlayer.kt, AudioModule.kt) over Media3's ExoPlayer and media session:
- * it keeps ExoPlayer's playback state, play-when-ready flag and item, expo-audio's audio focus,
- * records every request, and lets a test move the stream (data arrives, the stream stalls, fails or
- * ends) and act from outside the app (a headset's, a car's or a watch's session commands, a call,
- * another app taking focus, headphones unplugged). Status events (BaseAudioPlayer.kt
+ * it keeps ExoPlayer's playback state, play-when-ready flag, item, levels and position, the
+ * notification and expo-audio's audio focus, and lets a test move the stream (data arrives, the
+ * stream stalls, fails or ends) and act from outside the app (a headset's, a car's or a watch's
+ * session commands, a call, another app taking focus, headphones unplugged). Status events (BaseAudioPlayer.kt
  * sendStatusUpdate, an emit across the bridge) reach the listener a macrotask later, so that a
  * press can land while one is on its way.
  */
 import type { AudioSource, AudioStatus } from 'expo-audio';
 
 type StatusListener = (status: Partial<AudioStatus>) => void;
-type Call = [name: string, ...args: unknown[]];
 type PlaybackState = 'idle' | 'buffering' | 'ready' | 'ended';
 /** expo-audio's audio focus: none, held, or lent for a while to another (a call). */
 type Focus = 'none' | 'held' | 'lent';
@@ -20,8 +19,10 @@ type Focus = 'none' | 'held' | 'lent';
 const macrotask = globalThis.setImmediate;
 let statusesOnTheirWay = 0;
 
+/** What the notification shows: setActiveForLockScreen's metadata and options. */
+type Notification = { metadata: unknown; options: unknown };
+
 export class FakeNativePlayer {
-  calls: Call[] = [];
   loop = true;
   /** Makes the next replace() throw, as a broken native module would. */
   failNextReplace: Error | null = null;
@@ -35,8 +36,14 @@ export class FakeNativePlayer {
   focusRefusals = 0;
   playbackState: PlaybackState = 'idle';
   playWhenReady = false;
-  /** ExoPlayer has an item: replace() sets one, replace(null) clears it; a stop or error keeps it. */
-  hasItem = false;
+  /** ExoPlayer's item: replace() sets one, replace(null) clears it; a stop or error keeps it. */
+  item: AudioSource = null;
+  /** Connections opened to a source: ExoPlayer prepares each item it is given over a new one. */
+  connections = 0;
+  /** Seconds, as the last seekTo set them; a new item starts at 0. */
+  position = 0;
+  /** Shown from setActiveForLockScreen(true, …) until setActiveForLockScreen(false). */
+  notification: Notification | null = null;
   focus: Focus = 'none';
   /**
    * ExoPlayer will not play once data is back, while expo-audio's own status, which carries what
@@ -50,12 +57,14 @@ export class FakeNativePlayer {
   private intendedPlaying = false;
   /** expo-audio's `isPaused`: paused by a transient focus loss (or a play delayed by one). */
   private interrupted = false;
-  private notification = false;
   private listeners = new Set<StatusListener>();
 
   /** ExoPlayer's isPlaying, which the module's `playing` property reads. */
   get playing(): boolean {
     return this.playWhenReady && this.playbackState === 'ready';
+  }
+  get hasItem(): boolean {
+    return this.item !== null;
   }
   get isBuffering(): boolean {
     return this.playbackState === 'buffering';
@@ -64,14 +73,12 @@ export class FakeNativePlayer {
     return this.level;
   }
   set volume(volume: number) {
-    this.calls.push(['volume', volume]);
     this.level = Math.min(1, Math.max(0, volume));
   }
   get playbackRate(): number {
     return this.rate;
   }
   setPlaybackRate(rate: number) {
-    this.calls.push(['playbackRate', rate]);
     this.rate = Math.min(2, Math.max(0.1, rate));
   }
   /** Read from the native player at once, not from the last status event (AudioModule.kt). */
@@ -103,39 +110,37 @@ export class FakeNativePlayer {
       this.failNextReplace = null;
       throw error;
     }
-    this.calls.push(['replace', source]);
     if (source === null) {
       this.interrupted = false;
       this.setPlayWhenReady(false);
-      this.hasItem = false;
+      this.item = null;
       if (this.prepared) this.moveTo('ended');
       this.releaseFocusIfUnused();
       return;
     }
-    this.hasItem = true;
+    this.item = source;
+    this.connections++;
+    this.position = 0;
     this.moveTo('buffering');
   }
   /** AudioModule.kt play → playWithAudioFocus; ExoPlayer plays once it has data, even a later one's. */
   play() {
     this.refuseIfTold('play');
-    this.calls.push(['play']);
     this.requestPlay();
   }
   /** AudioModule.kt pause: clears the interruption, pauses, gives focus up unless still needed. */
   pause() {
     this.refuseIfTold('pause');
-    this.calls.push(['pause']);
     this.interrupted = false;
     this.unseenPause = false;
     this.setPlayWhenReady(false);
     this.releaseFocusIfUnused();
   }
   async seekTo(seconds: number) {
-    this.calls.push(['seekTo', seconds]);
+    this.position = seconds;
   }
   setActiveForLockScreen(active: boolean, metadata?: unknown, options?: unknown) {
-    this.calls.push(['lockScreen', active, ...(active ? [metadata, options] : [])]);
-    this.notification = active;
+    this.notification = active ? { metadata, options } : null;
   }
 
   /**
@@ -232,10 +237,6 @@ export class FakeNativePlayer {
   /** Headphones or Bluetooth gone (ExoPlayerImpl.java onAudioBecomingNoisy): no play-when-ready. */
   becomingNoisy() {
     this.pauseFromOutside();
-  }
-
-  names(): string[] {
-    return this.calls.map(([name]) => name);
   }
 
   private refuseIfTold(request: string) {

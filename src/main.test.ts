@@ -48,7 +48,7 @@ describe('start-up', () => {
   ])(
     'with failing bindings $failing prints one line each and starts',
     async ({ failing, lines }) => {
-      const { main, bindings } = loadMain(failing);
+      const { main } = loadMain(failing);
 
       main.registerPlatformBindings();
       main.main();
@@ -60,8 +60,24 @@ describe('start-up', () => {
       expect(registerRootComponent).toHaveBeenCalledTimes(1);
       // A release build would otherwise drop every uncaught rejection without a word.
       expect(reportUncaughtRejections).toHaveBeenCalledTimes(1);
-      if (failing.linkOpener) expect(() => bindings.linkOpener()).toThrow(/no link opener/);
-      else expect(bindings.linkOpener()).toBeDefined();
+    },
+  );
+
+  it.each([{}, { directoryProvider: true }])(
+    'with failing bindings %j binds the link opener',
+    (failing) => {
+      const { main, bindings } = loadMain(failing);
+      main.registerPlatformBindings();
+      expect(bindings.linkOpener()).toBeDefined();
+    },
+  );
+
+  it.each([{ linkOpener: true }, { directoryProvider: true, linkOpener: true }])(
+    'with failing bindings %j binds a link opener that says so when asked',
+    (failing) => {
+      const { main, bindings } = loadMain(failing);
+      main.registerPlatformBindings();
+      expect(() => bindings.linkOpener()).toThrow(/no link opener/);
     },
   );
 });

@@ -5,6 +5,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { fakeAudio, type FakeNativePlayer } from '../../jest/fake_audio';
+import { judge, printedLines } from '../../jest/judge';
 import { linesOfRefusal } from '../../jest/player_model';
 import { collectUnhandledRejections, drain } from '../../jest/unhandled_rejections';
 import { Player } from './player';
@@ -156,37 +157,29 @@ it('the look agrees with what the platform plays, one settled press changes it, 
           act(() => native.ready());
           await deliver();
         };
-        const judge = async (step: number, extra: Record<string, unknown> = {}) => {
+        const judgeStep = async (step: number, checks: Record<string, boolean> = {}) => {
           await deliver();
           await drain();
-          const seen = {
-            look: look(),
-            lookAgrees: lookAgrees(look(), native),
-            lines: log.mock.calls.map((args) => args.join(' ')),
-            unhandled: rejections.reasons,
-            ...extra,
-          };
-          const want = {
-            look: seen.look,
-            lookAgrees: true,
-            lines,
-            unhandled: [],
-            ...Object.fromEntries(Object.keys(extra).map((key) => [key, true])),
-          };
-          if (JSON.stringify(seen) !== JSON.stringify(want)) {
-            expect({ step, ...seen, native: native.playbackState }).toEqual({
-              step,
-              ...want,
-              native: native.playbackState,
-            });
-          }
+          const shown = look();
+          judge(
+            step,
+            {
+              look: shown,
+              lookAgrees: lookAgrees(shown, native),
+              lines: printedLines(log),
+              unhandled: rejections.reasons,
+            },
+            { look: shown, lookAgrees: true, lines, unhandled: [] },
+            checks,
+            { native: native.playbackState },
+          );
         };
 
-        await judge(0);
+        await judgeStep(0);
 
         for (const [i, { event: next, held }] of script.entries()) {
           const message = `step ${i + 1}`;
-          let extra: Record<string, unknown> = {};
+          let checks: Record<string, boolean> = {};
           switch (next.do) {
             case 'press': {
               const refusedBefore = native.refused.length;
@@ -203,7 +196,7 @@ it('the look agrees with what the platform plays, one settled press changes it, 
               await press(next);
               await settleAll();
               // A play the system refuses focus is silent, and the app is not told (README).
-              extra = {
+              checks = {
                 pressChangedTheSound:
                   native.playing !== before || native.focusRefusals > refusalsBefore,
               };
@@ -240,7 +233,7 @@ it('the look agrees with what the platform plays, one settled press changes it, 
               break;
             }
           }
-          if (!held || next.do === 'settledPress') await judge(i + 1, extra);
+          if (!held || next.do === 'settledPress') await judgeStep(i + 1, checks);
         }
       } finally {
         unmount();

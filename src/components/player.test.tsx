@@ -4,6 +4,10 @@ import { fakeAudio, type FakeNativePlayer } from '../../jest/fake_audio';
 import { Player } from './player';
 
 const STREAM = 'http://radio.test:8000/radio';
+/** The stream as ExoPlayer is given it. */
+const ITEM = { uri: STREAM, headers: {} };
+/** What a (re-)open leaves on ExoPlayer before data arrives: the stream, shown, asked to play. */
+const REOPENED = { item: ITEM, notification: expect.anything(), playWhenReady: true, loop: false };
 
 let log: jest.SpyInstance;
 
@@ -45,23 +49,24 @@ describe('coming up', () => {
     const player = await startPlayer();
 
     expect(fakeAudio.players).toHaveLength(1);
-    expect(player.calls).toEqual([
-      ['replace', { uri: STREAM, headers: {} }],
-      ['volume', 1],
-      ['playbackRate', 1],
-      [
-        'lockScreen',
-        true,
-        {
+    expect(player).toMatchObject({
+      item: ITEM,
+      connections: 1,
+      volume: 1,
+      playbackRate: 1,
+      position: 0,
+      loop: false,
+      playWhenReady: false,
+      notification: {
+        metadata: {
           title: 'live',
           artist: 'Velmora',
           albumTitle: 'shows',
           artworkUrl: expect.stringMatching(/^file:/),
         },
-        { showSeekForward: false, showSeekBackward: false, isLiveStream: false },
-      ],
-    ]);
-    expect(player.loop).toBe(false);
+        options: { showSeekForward: false, showSeekBackward: false, isLiveStream: false },
+      },
+    });
     expect(fakeAudio.audioModes).toEqual([
       {
         interruptionMode: 'doNotMixPersistent',
@@ -78,17 +83,11 @@ describe('coming up', () => {
     render(<Player streamUrl={STREAM} />);
     await settle();
     await press('Play');
-    expect(fakeAudio.player.names()).toEqual(['play']);
+    expect(fakeAudio.player).toMatchObject({ item: null, playWhenReady: true });
 
     fakeAudio.pendingAudioModes[0].resolve();
     await settle();
-    expect(fakeAudio.player.names()).toEqual([
-      'play',
-      'replace',
-      'volume',
-      'playbackRate',
-      'lockScreen',
-    ]);
+    expect(fakeAudio.player).toMatchObject({ ...REOPENED, connections: 1 });
     // ExoPlayer keeps the early play request and starts once data arrives.
     await platform((player) => player.ready());
     expect(shownLook()).toBe('Pause');
@@ -98,19 +97,19 @@ describe('coming up', () => {
 describe('toggling', () => {
   it('plays, shows the reported state, pauses', async () => {
     const player = await startPlayer();
-    player.calls = [];
 
     await press('Play');
-    expect(player.names()).toEqual(['play']);
+    expect(player.playWhenReady).toBe(true);
     // Still buffering: nothing is heard yet.
     expect(shownLook()).toBe('Play');
 
     await platform((player) => player.ready());
-    expect(shownLook()).toBe('Pause');
+    expect([player.playing, shownLook()]).toEqual([true, 'Pause']);
 
     await press('Pause');
-    expect(player.names()).toEqual(['play', 'pause']);
-    expect(shownLook()).toBe('Play');
+    expect([player.playing, player.playWhenReady, shownLook()]).toEqual([false, false, 'Play']);
+    // The same item, paused, not a new one.
+    expect(player).toMatchObject({ item: ITEM, connections: 1 });
   });
 
   it('a pause while the stream re-buffers shows "Play" at once and stays silent when data is back', async () => {
@@ -153,16 +152,14 @@ describe.each<[string, (player: FakeNativePlayer) => void]>([
     const player = await startPlayer();
     await press('Play');
     await platform((player) => player.ready());
-    player.calls = [];
 
     await platform(stopsTheStream);
-    expect(player.calls).toEqual([['pause'], ['replace', null], ['lockScreen', false]]);
+    expect(player).toMatchObject({ item: null, notification: null, playWhenReady: false });
     expect(shownLook()).toBe('Play');
-    player.calls = [];
+    player.loop = true;
 
     await press('Play');
-    expect(player.names()).toEqual(['replace', 'volume', 'playbackRate', 'lockScreen', 'play']);
-    expect(player.loop).toBe(false);
+    expect(player).toMatchObject({ ...REOPENED, connections: 2 });
     await platform((player) => player.ready());
     expect(shownLook()).toBe('Pause');
     expect(log).not.toHaveBeenCalled();
@@ -179,16 +176,10 @@ describe('failures while opening', () => {
     // The layer writes it, then the start routine prints it again.
     expect(log.mock.calls).toEqual([['Error: no media source'], ['Error: no media source']]);
     expect(shownLook()).toBe('Play');
-    fakeAudio.player.calls = [];
+    expect(fakeAudio.player).toMatchObject({ item: null, connections: 0 });
 
     await press('Play');
-    expect(fakeAudio.player.names()).toEqual([
-      'replace',
-      'volume',
-      'playbackRate',
-      'lockScreen',
-      'play',
-    ]);
+    expect(fakeAudio.player).toMatchObject({ ...REOPENED, connections: 1 });
   });
 
   it('a re-open asks for the last volume and speed the platform reported', async () => {
@@ -198,17 +189,10 @@ describe('failures while opening', () => {
     player.setPlaybackRate(1.5);
     player.loop = true;
     await platform((player) => player.fail('Response code: 404'));
-    player.calls = [];
 
     await press('Play');
 
-    expect(player.calls).toEqual(
-      expect.arrayContaining([
-        ['volume', 0.4],
-        ['playbackRate', 1.5],
-      ]),
-    );
-    expect(player.loop).toBe(false);
+    expect(player).toMatchObject({ ...REOPENED, connections: 2, volume: 0.4, playbackRate: 1.5 });
   });
 });
 
@@ -231,10 +215,9 @@ describe('moved from outside the app', () => {
 
     await platform((player) => player.sessionStop());
     expect(shownLook()).toBe('Play');
-    player.calls = [];
 
     await press('Play');
-    expect(player.names()).toEqual(['replace', 'volume', 'playbackRate', 'lockScreen', 'play']);
+    expect(player).toMatchObject({ ...REOPENED, connections: 2 });
     await platform((player) => player.ready());
     expect([player.playing, shownLook()]).toEqual([true, 'Pause']);
     expect(log).not.toHaveBeenCalled();

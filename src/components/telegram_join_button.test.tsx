@@ -24,54 +24,53 @@ function load(channelUrl: string, answer: () => Promise<boolean>) {
   return { openLink };
 }
 
+/** The one request a launch makes of the link opener. */
+const REQUEST = {
+  url: CHANNEL,
+  mode: 'platformDefault',
+  webViewSettings: { enableJavaScript: true, enableDomStorage: true, headers: {} },
+  browserViewSettings: { showTitle: false },
+  windowName: null,
+};
+
 describe('launching the channel', () => {
+  it('when the opener shows it, completes after one request', async () => {
+    const { openLink } = load(CHANNEL, async () => true);
+
+    await expect(_launchTelegramChannel()).resolves.toBeUndefined();
+
+    expect(openLink.mock.calls).toEqual([[REQUEST]]);
+  });
+
+  it("when the opener fails, rejects with the opener's own error", async () => {
+    const { openLink } = load(CHANNEL, () => Promise.reject(OPENER_ERROR));
+
+    await expect(_launchTelegramChannel()).rejects.toBe(OPENER_ERROR);
+
+    expect(openLink.mock.calls).toEqual([[REQUEST]]);
+  });
+
   it.each([
-    {
-      name: 'the opener shows it',
-      channel: CHANNEL,
-      answer: async () => true,
-      outcome: undefined,
-      requests: 1,
-    },
     {
       name: 'the opener refuses',
       channel: CHANNEL,
-      answer: async () => false,
+      answer: false,
       outcome: new Error('Could not launch'),
-      requests: 1,
-    },
-    {
-      name: 'the opener fails',
-      channel: CHANNEL,
-      answer: () => Promise.reject(OPENER_ERROR),
-      outcome: OPENER_ERROR,
-      requests: 1,
+      requests: [[REQUEST]],
     },
     {
       name: 'the link does not parse',
       channel: 'not a link',
-      answer: async () => true,
+      answer: true,
       outcome: new SyntaxError('Invalid link: not a link'),
-      requests: 0,
+      requests: [],
     },
-  ])('when $name', async ({ channel, answer, outcome, requests }) => {
-    const { openLink } = load(channel, answer);
+  ])('when $name, rejects with its reason', async ({ channel, answer, outcome, requests }) => {
+    const { openLink } = load(channel, async () => answer);
 
-    const launch = _launchTelegramChannel();
-    if (outcome) await expect(launch).rejects.toThrow(outcome);
-    else await expect(launch).resolves.toBeUndefined();
-    if (outcome === OPENER_ERROR) await expect(launch).rejects.toBe(OPENER_ERROR);
+    await expect(_launchTelegramChannel()).rejects.toThrow(outcome);
 
-    expect(openLink).toHaveBeenCalledTimes(requests);
-    if (requests) {
-      expect(openLink).toHaveBeenCalledWith({
-        url: CHANNEL,
-        mode: 'platformDefault',
-        webViewSettings: { enableJavaScript: true, enableDomStorage: true, headers: {} },
-        browserViewSettings: { showTitle: false },
-        windowName: null,
-      });
-    }
+    expect(openLink.mock.calls).toEqual(requests);
   });
 
   it('makes one request per press, however quick', async () => {

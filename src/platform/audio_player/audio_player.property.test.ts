@@ -4,6 +4,7 @@
 import * as fc from 'fast-check';
 
 import { FIRST_OPEN, NOW_PLAYING, streamSource } from '../../stream_item';
+import { judge, printedLines } from '../../../jest/judge';
 import { itemOf, ScriptedPlatform } from '../../../jest/player_model';
 import type { Answer, Levels } from '../../../jest/player_model';
 import { collectUnhandledRejections, drain } from '../../../jest/unhandled_rejections';
@@ -120,39 +121,37 @@ it('keeps the look with the sound, and one press on a settled player changes the
       try {
         const real = layerOnScriptedPlatform();
         const platform = real.platform();
-        const judge = async (step: number, extra: Record<string, unknown> = {}) => {
+        const judgeStep = async (step: number, checks: Record<string, boolean> = {}) => {
           await drain();
-          const seen = {
-            faults: platform.faults,
-            lines: log.mock.calls.map((args) => args.join(' ')),
-            reports: real.reports,
-            outcomes: [...real.outcomes].sort(([a], [b]) => a - b),
-            changes: real.changes(),
-            unhandled: rejections.reasons,
-            ...extra,
-          };
-          const want = {
-            faults: [],
-            lines: platform.lines,
-            reports: platform.reports.map((report) => ({ ...report, own: true })),
-            outcomes: [...platform.outcomes].sort(([a], [b]) => a - b),
-            changes: platform.changes,
-            unhandled: [],
-            ...Object.fromEntries(Object.keys(extra).map((key) => [key, true])),
-          };
-          // Building a diff costs far more than this check, and is only needed on a failure.
-          if (JSON.stringify(seen) !== JSON.stringify(want)) {
-            expect({ step, ...seen }).toEqual({ step, ...want });
-          }
+          judge(
+            step,
+            {
+              faults: platform.faults,
+              lines: printedLines(log),
+              reports: real.reports,
+              outcomes: [...real.outcomes].sort(([a], [b]) => a - b),
+              changes: real.changes(),
+              unhandled: rejections.reasons,
+            },
+            {
+              faults: [],
+              lines: platform.lines,
+              reports: platform.reports.map((report) => ({ ...report, own: true })),
+              outcomes: [...platform.outcomes].sort(([a], [b]) => a - b),
+              changes: platform.changes,
+              unhandled: [],
+            },
+            checks,
+          );
         };
 
         real.track('start', () => real.instance.open(SOURCE, NOW_PLAYING, FIRST_OPEN));
-        await judge(0);
+        await judgeStep(0);
 
         for (const [i, next] of script.entries()) {
           const message = `step ${i + 1}`;
           const { events } = platform;
-          let extra: Record<string, unknown> = {};
+          let checks: Record<string, boolean> = {};
           switch (next.do) {
             case 'press':
               real.track('press', () => real.instance.playOrPause());
@@ -162,7 +161,7 @@ it('keeps the look with the sound, and one press on a settled player changes the
               const before = platform.sound;
               real.track('press', () => real.instance.playOrPause());
               await settle(platform);
-              extra = {
+              checks = {
                 pressChangedTheSound: platform.sound !== before,
                 lookIsTheSound: real.instance.playing === platform.sound,
               };
@@ -179,7 +178,7 @@ it('keeps the look with the sound, and one press on a settled player changes the
               break;
             case 'report':
               platform.report();
-              extra = { lookIsTheSound: real.instance.playing === platform.sound };
+              checks = { lookIsTheSound: real.instance.playing === platform.sound };
               break;
             case 'error':
               platform.fail(next.kind, message);
@@ -195,7 +194,7 @@ it('keeps the look with the sound, and one press on a settled player changes the
               const before = platform.sound;
               jest.advanceTimersByTime(IDLE_HOLD_MS);
               await settle(platform);
-              extra = {
+              checks = {
                 silenceLetGo: platform.sound || platform.item !== 'open',
                 playingKept: !before || platform.sound,
               };
@@ -212,7 +211,7 @@ it('keeps the look with the sound, and one press on a settled player changes the
               break;
             }
           }
-          await judge(i + 1, extra);
+          await judgeStep(i + 1, checks);
         }
       } finally {
         rejections.stop();

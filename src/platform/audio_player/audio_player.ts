@@ -23,6 +23,17 @@ const printReport: ErrorCallback = ({ kind, message }) => console.log(`${kind} e
 /**
  * One stream on the platform's media player. The playing state is only ever what the platform
  * reported; the stopped mark decides whether a play resumes the open item or opens it anew.
+ *
+ * Its states, on its fields:
+ * - before any open: `lastItem` is null; a play goes to the platform, which keeps it for the load;
+ * - opening: a load is on its way under `newestLoad`, which a stop aborts;
+ * - paused (open, and nothing reported playing): not `stopped`, `playingState` false, and the hold
+ *   runs: `idleSince` and `idleTimer` are set;
+ * - playing: `playingState` true, and no hold (`idleSince` null);
+ * - stopped: `stopped`, no hold; `lastItem` stays, for the next play to open it again.
+ *   `playingState` stays true until the platform reports the stop.
+ * The hold ends in stopped when `idleTimer` fires, or when `idleSince` is older than the hold at a
+ * play or at a report of playing (see `heldTooLong`).
  */
 export class StreamAudioPlayer implements AudioPlayerInstance {
   private readonly platform: PlatformPlayer;
@@ -30,9 +41,10 @@ export class StreamAudioPlayer implements AudioPlayerInstance {
   private errorCallback: ErrorCallback = printReport;
   private playingState = false;
   private stopped = false;
-  private lastOpen: OpenRequest | null = null;
-  /** The newest open; a stop cancels it if the platform has not started the item yet. */
-  private latestOpen: AbortController | null = null;
+  /** What the last open asked for: a re-open after a stop or past the hold opens it again. */
+  private lastItem: OpenRequest | null = null;
+  /** Cancels the newest open's load, if the platform has not started the item yet. */
+  private newestLoad: AbortController | null = null;
   /** Runs while the item is open and nothing plays; when it fires, the item is let go. */
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
   /** When that began, on the wall clock; null while something plays or the instance is stopped. */
@@ -65,16 +77,16 @@ export class StreamAudioPlayer implements AudioPlayerInstance {
   }
 
   async open(source: NetworkSource, nowPlaying: NowPlaying, settings: OpenSettings): Promise<void> {
-    this.lastOpen = { source, nowPlaying, settings };
+    this.lastItem = { source, nowPlaying, settings };
     this.stopped = false;
     this.holdIdle();
-    const open = new AbortController();
-    this.latestOpen = open;
+    const load = new AbortController();
+    this.newestLoad = load;
     try {
-      await this.platform.load(source, nowPlaying, settings, open.signal);
+      await this.platform.load(source, nowPlaying, settings, load.signal);
     } catch (error) {
       // An older open that fails after a newer one began must not stop what the newer one plays.
-      if (open === this.latestOpen) void this.stop();
+      if (load === this.newestLoad) void this.stop();
       console.log(String(error));
       throw error;
     }
@@ -83,12 +95,14 @@ export class StreamAudioPlayer implements AudioPlayerInstance {
   async playOrPause(): Promise<void> {
     if (this.playingState) {
       if (!this.stopped) await this.platform.pause();
-    } else if ((!this.stopped && !this.heldTooLong()) || !this.lastOpen) {
-      // The platform may take its time to start, or refuse in silence (Android's audio focus).
+    } else if (this.lastItem && (this.stopped || this.heldTooLong())) {
+      await this.reopen(this.lastItem);
+    } else {
+      // The open item, held; or none opened yet (even after a stop), and the platform keeps the
+      // play for the first load. It may take its time to start, or refuse in silence (Android's
+      // audio focus).
       this.holdIdle();
       await this.platform.play();
-    } else {
-      await this.reopen(this.lastOpen);
     }
   }
 
@@ -100,7 +114,7 @@ export class StreamAudioPlayer implements AudioPlayerInstance {
 
   async stop(): Promise<void> {
     // A stop wins over an open still on its way, which would otherwise play under a stopped mark.
-    this.latestOpen?.abort();
+    this.newestLoad?.abort();
     this.stopped = true;
     this.endHold();
     try {
@@ -117,8 +131,8 @@ export class StreamAudioPlayer implements AudioPlayerInstance {
     if (playing) {
       // The platform resumed by itself (a media button) what it held past the hold, whose timer
       // had no chance to run: Android runs no JS timer while the app is in the background.
-      if (this.lastOpen && this.heldTooLong()) {
-        this.reopen(this.lastOpen).catch((error: unknown) => console.log(String(error)));
+      if (this.lastItem && this.heldTooLong()) {
+        this.reopen(this.lastItem).catch((error: unknown) => console.log(String(error)));
       }
       // Ends the open's hold too: playing is reported already, and no change will end it later.
       this.endHold();

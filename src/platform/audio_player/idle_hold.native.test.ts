@@ -6,6 +6,14 @@ import { IDLE_HOLD_MS, StreamAudioPlayer } from './audio_player';
 import { createPlatformPlayer } from './platform_player';
 
 const SOURCE = streamSource('http://radio.test:8000/radio');
+/** The open stream on ExoPlayer, over its first connection, with the notification. */
+const HELD = {
+  item: { uri: SOURCE.url, headers: {} },
+  connections: 1,
+  notification: expect.anything(),
+};
+/** Let go, as by a stop: no item, no notification, nothing asked to play. */
+const LET_GO = { item: null, notification: null, playWhenReady: false };
 const settle = () => act(async () => {});
 
 beforeEach(() => fakeAudio.reset());
@@ -52,36 +60,32 @@ describe.each(SILENT)('%s', (_name, silence) => {
     await move(native, (n) => n.ready());
     await silence(instance, native);
     expect(instance.playing).toBe(false);
-    native.calls = [];
     return { instance, native };
   }
 
   it('a press within the hold resumes what ExoPlayer holds', async () => {
     const { instance, native } = await silent();
     await wait(IDLE_HOLD_MS - 1);
-    expect(native.names()).toEqual([]);
+    expect(native).toMatchObject({ ...HELD, playWhenReady: false });
 
     await instance.playOrPause();
     await settle();
-    expect(native.names()).toEqual(['play']);
+    expect(native).toMatchObject({ ...HELD, playing: true });
     expect(instance.playing).toBe(true);
     // Playing, the hold does not run: nothing is let go however long it plays.
     await wait(IDLE_HOLD_MS * 3);
-    expect(native.names()).toEqual(['play']);
+    expect(native).toMatchObject({ ...HELD, playing: true });
   });
 
   it('once the hold runs out the stream is let go, and one press opens it anew and plays', async () => {
     const { instance, native } = await silent();
     await wait(IDLE_HOLD_MS);
-    expect(native.calls).toContainEqual(['lockScreen', false]);
-    expect(native.playWhenReady).toBe(false);
+    expect(native).toMatchObject(LET_GO);
     expect(instance.playing).toBe(false);
-    native.calls = [];
 
     await instance.playOrPause();
     await settle();
-    expect(native.names()).toEqual(['replace', 'volume', 'playbackRate', 'lockScreen', 'play']);
-    expect(native.calls[0]).toEqual(['replace', { uri: SOURCE.url, headers: {} }]);
+    expect(native).toMatchObject({ ...HELD, connections: 2, playWhenReady: true });
     expect(instance.playing).toBe(false);
     await move(native, (n) => n.ready());
     expect(instance.playing).toBe(true);
@@ -95,12 +99,11 @@ it('a play that never comes to sound is let go a hold after it was asked for', a
   const native = fakeAudio.player;
   await wait(IDLE_HOLD_MS - 1000);
   await instance.playOrPause();
-  native.calls = [];
 
   await wait(IDLE_HOLD_MS - 1);
-  expect(native.names()).toEqual([]);
+  expect(native).toMatchObject({ ...HELD, playWhenReady: true });
   await wait(1);
-  expect(native.calls).toContainEqual(['lockScreen', false]);
+  expect(native).toMatchObject(LET_GO);
 });
 
 // Android runs no JS timer while the app is in the background: there only the wall clock moves,
@@ -123,18 +126,15 @@ describe.each<[string, (instance: StreamAudioPlayer, native: FakeNativePlayer) =
     await move(native, (n) => n.ready());
     await instance.playOrPause();
     await settle();
-    native.calls = [];
 
     const later = Date.now() + IDLE_HOLD_MS;
     jest.spyOn(Date, 'now').mockReturnValue(later);
     await resume(instance, native);
     await settle();
-    expect(native.names()).toEqual(['replace', 'volume', 'playbackRate', 'lockScreen', 'play']);
+    expect(native).toMatchObject({ ...HELD, connections: 2, playWhenReady: true });
     await move(native, (n) => n.ready());
     expect(instance.playing).toBe(true);
-    native.calls = [];
     await wait(IDLE_HOLD_MS);
-    expect(native.names()).toEqual([]);
-    expect(native.playing).toBe(true);
+    expect(native).toMatchObject({ ...HELD, connections: 2, playing: true });
   });
 });

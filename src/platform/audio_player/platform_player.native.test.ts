@@ -4,11 +4,90 @@ import { FIRST_OPEN, NOW_PLAYING, streamSource } from '../../stream_item';
 import { fakeAudio } from '../../../jest/fake_audio';
 import { StreamAudioPlayer } from './audio_player';
 import { createPlatformPlayer } from './platform_player';
+import type { PlatformEvents } from './types';
 
 const SOURCE = streamSource('http://radio.test:8000/radio');
+const ITEM = { uri: SOURCE.url, headers: {} };
 const settle = () => act(() => fakeAudio.delivered());
 
 beforeEach(() => fakeAudio.reset());
+
+const quiet: PlatformEvents = {
+  onPlayingChange: () => {},
+  onError: () => {},
+  onEnded: () => {},
+  onRemotePlayPause: () => {},
+  onRemoteStop: () => {},
+};
+
+describe('a load', () => {
+  it('sets the item up on ExoPlayer as asked, and starts it', async () => {
+    const platform = createPlatformPlayer(quiet);
+    await platform.load(
+      { ...SOURCE, headers: { 'Icy-MetaData': '1' } },
+      NOW_PLAYING,
+      {
+        ...FIRST_OPEN,
+        autoStart: true,
+        liveStream: true,
+        notificationControls: { ...FIRST_OPEN.notificationControls, next: true, previous: true },
+        loop: true,
+        volume: 0.5,
+        speed: 1.5,
+        startPosition: 12,
+      },
+      new AbortController().signal,
+    );
+
+    expect(fakeAudio.player).toMatchObject({
+      item: { uri: SOURCE.url, headers: { 'Icy-MetaData': '1' } },
+      loop: true,
+      volume: 0.5,
+      playbackRate: 1.5,
+      position: 12,
+      playWhenReady: true,
+      notification: {
+        metadata: {
+          title: 'live',
+          artist: 'Velmora',
+          albumTitle: 'shows',
+          artworkUrl: expect.stringMatching(/^file:/),
+        },
+        options: { showSeekForward: true, showSeekBackward: true, isLiveStream: true },
+      },
+    });
+    expect([platform.volume, platform.speed, platform.pitch]).toEqual([0.5, 1.5, 1]);
+  });
+
+  it('without the notification or audio focus shows none and mixes with other apps', async () => {
+    const platform = createPlatformPlayer(quiet);
+    await platform.load(
+      SOURCE,
+      NOW_PLAYING,
+      {
+        ...FIRST_OPEN,
+        notification: false,
+        audioFocus: { ...FIRST_OPEN.audioFocus, request: false },
+        playInBackground: false,
+        respectSilentMode: true,
+      },
+      new AbortController().signal,
+    );
+
+    expect(fakeAudio.player).toMatchObject({
+      item: ITEM,
+      notification: null,
+      playWhenReady: false,
+    });
+    expect(fakeAudio.audioModes).toEqual([
+      {
+        interruptionMode: 'mixWithOthers',
+        shouldPlayInBackground: false,
+        playsInSilentMode: false,
+      },
+    ]);
+  });
+});
 
 it('a stop while an open waits for the audio mode wins: the item is neither loaded nor played', async () => {
   const instance = new StreamAudioPlayer(createPlatformPlayer);
@@ -20,16 +99,24 @@ it('a stop while an open waits for the audio mode wins: the item is neither load
   await settle();
 
   const native = fakeAudio.player;
-  expect(native.names()).toEqual(['pause', 'replace', 'lockScreen']);
-  expect(native.playWhenReady).toBe(false);
+  expect(native).toMatchObject({
+    item: null,
+    connections: 0,
+    notification: null,
+    playWhenReady: false,
+  });
 
   // Still stopped: one press opens the stream and starts it.
   fakeAudio.holdAudioMode = false;
-  native.calls = [];
   await instance.playOrPause();
+  expect(native).toMatchObject({
+    item: ITEM,
+    connections: 1,
+    notification: expect.anything(),
+    playWhenReady: true,
+  });
   act(() => native.ready());
   await settle();
-  expect(native.names()).toEqual(['replace', 'volume', 'playbackRate', 'lockScreen', 'play']);
   expect(instance.playing).toBe(true);
 });
 

@@ -44,13 +44,13 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
   });
 
   /** A pause while buffering changes nothing that expo-audio reports, so it is reported here. */
-  function pause(): void {
+  function requestPause(): void {
     player.pause();
     wanted = false;
     if (player.isBuffering) events.onPlayingChange(false);
   }
 
-  function play(): void {
+  function requestPlay(): void {
     player.play();
     wanted = true;
   }
@@ -87,17 +87,17 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
           },
         );
       }
-      if (settings.autoStart) play();
+      if (settings.autoStart) requestPlay();
     },
     async play() {
-      play();
+      requestPlay();
     },
     async pause() {
-      pause();
+      requestPause();
     },
     async stop() {
       loaded = false;
-      pause();
+      requestPause();
       // The item goes too: the player's media session stays after the notification, and its play
       // (a headset's, a car's) prepares and plays whatever item is left, behind a stopped instance
       // whose next press would send nothing. With none left it plays nothing, and the stream's

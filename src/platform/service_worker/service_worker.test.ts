@@ -34,14 +34,17 @@ describe('service worker registration', () => {
     expect(log.mock.calls).toEqual([['TypeError: Failed to register a ServiceWorker: 404']]);
   });
 
-  it.each([
-    ['a development build', true, true],
-    ['a browser without service workers', false, false],
-  ])('registers nothing in %s', (_, development, hasWorkers) => {
-    setDev(development);
+  it('registers nothing in a development build', () => {
+    setDev(true);
     const register = jest.fn(async () => ({}));
-    if (hasWorkers) withWorkers(register);
+    withWorkers(register);
     expect(() => registerServiceWorker()).not.toThrow();
     expect(register).not.toHaveBeenCalled();
+  });
+
+  it('registers nothing, and does not throw, in a browser without service workers', () => {
+    setDev(false);
+    expect('serviceWorker' in navigator).toBe(false);
+    expect(() => registerServiceWorker()).not.toThrow();
   });
 });
