@@ -8,6 +8,6 @@ const config = getDefaultConfig(__dirname);
 // cache on that config, so a build never reuses code transformed under other settings.
 const { exp } = getConfig(__dirname, { isPublicConfig: true, skipSDKVersionRequirement: true });
 const manifest = createHash('sha256').update(JSON.stringify(exp)).digest('hex');
-config.cacheVersion = `${config.cacheVersion}+${manifest}`;
+Object.assign(config, { cacheVersion: `${config.cacheVersion}+${manifest}` });
 
 module.exports = config;

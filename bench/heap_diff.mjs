@@ -84,6 +84,14 @@ function parse({ snapshot: { meta }, nodes, edges, strings }) {
   let edge = 0;
   for (let i = 0; i < count; i++) {
     const base = i * nf;
+    /**
+     * @type {{
+     *   index: number, type: string, name: string, id: number, size: number,
+     *   edges: { type: string, name: string | number, to: number }[],
+     *   retainers: { from: number, type: string, name: string | number, to: number }[],
+     *   distance?: number,
+     * }}
+     */
     const node = {
       index: i,
       type: nodeTypes[nodes[base + nType]],

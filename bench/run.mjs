@@ -76,7 +76,8 @@ async function attempt(what, station, measure) {
   for (let tries = 1; ; tries++) {
     try {
       return await measure();
-    } catch (error) {
+    } catch (thrown) {
+      const error = /** @type {Error} */ (thrown);
       if (tries === ATTEMPTS) throw new Error(`${what}: ${error.message}`);
       log(`${what} failed (${error.message.split('\n')[0]}), again`);
       if (!(await station.status())?.listenurl) await station.stop().then(() => station.start());
@@ -191,7 +192,7 @@ async function reopenRound(browser, station, urls) {
       await press(view);
       results.push((await soundAfterPress(view)).playing);
       // A page that plays on would share the machine with the next one's start.
-      await views.shift().close();
+      await /** @type {(typeof views)[0]} */ (views.shift()).close();
     }
     return results;
   } finally {
@@ -217,7 +218,11 @@ async function startSteady(url) {
 async function steadyRound(urls) {
   const players = await Promise.all(urls.map(startSteady));
   try {
-    const position = (p) => p.view.page.evaluate(() => window.__media.current.currentTime);
+    // Each player is playing by now.
+    const position = (p) =>
+      p.view.page.evaluate(
+        () => /** @type {HTMLMediaElement} */ (window.__media.current).currentTime,
+      );
     const before = await Promise.all(players.map((p) => cpuSeconds(p.browser)));
     const from = await Promise.all(players.map(position));
     await sleep(STEADY_S * 1000);

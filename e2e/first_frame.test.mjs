@@ -20,11 +20,15 @@ const screen = (view) =>
       const { x, y, width, height } = element.getBoundingClientRect();
       return { x, y, width, height };
     };
+    // Each is on the screen; a missing one throws here and fails the test.
     const leaf = (text) =>
-      [...document.querySelectorAll('#root *')].find(
-        (element) => element.childElementCount === 0 && element.textContent === text,
+      /** @type {Element} */ (
+        [...document.querySelectorAll('#root *')].find(
+          (element) => element.childElementCount === 0 && element.textContent === text,
+        )
       );
-    const button = (name) => document.querySelector(`[role="button"][aria-label="${name}"]`);
+    const button = (name) =>
+      /** @type {Element} */ (document.querySelector(`[role="button"][aria-label="${name}"]`));
     const logo = button('Join telegram channel').querySelector('img');
     await logo?.decode();
     return {
@@ -66,7 +70,9 @@ function assertSameBoxes(actual, expected, what) {
 function watchTakeOver() {
   window.__shift = 0;
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__shift += entry.value;
+    // Layout shifts are entries with a `value`, which the DOM's types do not know yet.
+    for (const entry of /** @type {(PerformanceEntry & { value: number })[]} */ (list.getEntries()))
+      window.__shift += entry.value;
   }).observe({ type: 'layout-shift', buffered: true });
   document.addEventListener('readystatechange', () => {
     if (document.readyState === 'interactive') {
@@ -110,8 +116,8 @@ describe('the first frame', () => {
       'the app to hydrate the page',
       () =>
         view.page.evaluate(() =>
-          Object.keys(document.querySelector('[role="main"]')).some((key) =>
-            key.startsWith('__reactFiber'),
+          Object.keys(/** @type {Element} */ (document.querySelector('[role="main"]'))).some(
+            (key) => key.startsWith('__reactFiber'),
           ),
         ),
       10_000,
@@ -152,7 +158,7 @@ describe('the first frame', () => {
       const word = [...document.querySelectorAll('#root *')].find(
         (element) => element.childElementCount === 0 && element.textContent === 'Velmora',
       );
-      const style = getComputedStyle(word);
+      const style = getComputedStyle(/** @type {Element} */ (word));
       const shownSize = parseFloat(style.fontSize);
       const probe = document.createElement('span');
       probe.textContent = 'Velmora';

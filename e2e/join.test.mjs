@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { Station } from '../scripts/lib/icecast.mjs';
-import { heard, look, openPage, press, startApp, until, waitForLook } from './lib.mjs';
+import { boxOf, heard, look, openPage, press, startApp, until, waitForLook } from './lib.mjs';
 
 const CHANNEL = 'https://t.me/velmora';
 const NAME = 'Join telegram channel';
@@ -35,7 +35,7 @@ describe('the join button', () => {
   ]) {
     it(`stands 22 from the left and bottom edges of a ${width}×${height} page`, async () => {
       const view = await openWithChannel({ width, height });
-      const box = await view.join.boundingBox();
+      const box = await boxOf(view.join);
       assert.ok(Math.abs(box.x - 22) < 0.5, `left ${box.x}`);
       assert.ok(Math.abs(height - (box.y + box.height) - 22) < 0.5, `bottom ${box.y + box.height}`);
       assert.ok(box.width >= 120, `width ${box.width}`);
@@ -46,8 +46,8 @@ describe('the join button', () => {
 
   it('is drawn over the radio panel and takes the touch where a small page makes them meet', async () => {
     const view = await openWithChannel({ width: 180, height: 200 });
-    const join = await view.join.boundingBox();
-    const player = await view.player.boundingBox();
+    const join = await boxOf(view.join);
+    const player = await boxOf(view.player);
     const overlap = {
       x: (Math.max(join.x, player.x) + Math.min(join.x + join.width, player.x + player.width)) / 2,
       y:

@@ -33,6 +33,7 @@ export async function startApp({ root = process.env.VELMORA_E2E_DIST } = {}) {
 }
 
 /** Content-Security-Policy violations no test asked for: any fails the test it happened in. */
+/** @type {object[]} */
 const policyViolations = [];
 afterEach(() => {
   assert.deepEqual(policyViolations.splice(0), [], 'the page broke its Content-Security-Policy');
@@ -41,9 +42,22 @@ afterEach(() => {
 /**
  * A page of the app in a context of its own. Violations of the page's policy fail the test,
  * unless the test passes `violations`, an array that receives them.
+ *
+ * @param {import('../scripts/lib/app_page.mjs').App} app
+ * @param {import('../scripts/lib/app_page.mjs').PageOptions} [options]
  */
 export const openPage = (app, { violations = policyViolations, ...options } = {}) =>
   openAppPage(app, { violations, ...options });
+
+/**
+ * Where a locator's element is drawn.
+ * @param {import('playwright-core').Locator} locator
+ */
+export async function boxOf(locator) {
+  const box = await locator.boundingBox();
+  assert.ok(box, 'the element is not on the page');
+  return box;
+}
 
 /** The newest audio element's position and state. */
 export const audio = (view) =>

@@ -48,7 +48,9 @@ const images = (view) =>
 const head = (view) =>
   view.page.evaluate(() => {
     const content = (selector) => document.head.querySelector(selector)?.content ?? null;
-    const href = (rel) => document.head.querySelector(`link[rel="${rel}"]`)?.href ?? null;
+    const href = (rel) =>
+      /** @type {HTMLLinkElement | null} */ (document.head.querySelector(`link[rel="${rel}"]`))
+        ?.href ?? null;
     return {
       description: content('meta[name="description"]'),
       title: content('meta[property="og:title"]'),

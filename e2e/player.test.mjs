@@ -99,7 +99,9 @@ describe('the stream player in the browser', () => {
     await stationUp();
     view = await openPage(app);
     const metadata = await view.page.evaluate(() => {
-      const { title, artist, album, artwork } = navigator.mediaSession.metadata;
+      const { title, artist, album, artwork } = /** @type {MediaMetadata} */ (
+        navigator.mediaSession.metadata
+      );
       return { title, artist, album, artwork: artwork.map((image) => image.src) };
     });
     assert.deepEqual(

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { after, before, describe, it } from 'node:test';
 
-import { openPage, sleep, startApp } from './lib.mjs';
+import { boxOf, openPage, sleep, startApp } from './lib.mjs';
 
 const MARGIN = 20;
 const BASE_SIZE = 400;
@@ -20,8 +20,10 @@ after(() => app.close());
  */
 const wordmark = (view) =>
   view.page.evaluate((base) => {
-    const word = [...document.querySelectorAll('div')].find(
-      (element) => element.textContent === 'Velmora' && element.children.length === 0,
+    const word = /** @type {HTMLDivElement} */ (
+      [...document.querySelectorAll('div')].find(
+        (element) => element.textContent === 'Velmora' && element.children.length === 0,
+      )
     );
     const style = getComputedStyle(word);
     const toBase = base / parseFloat(style.fontSize);
@@ -85,7 +87,7 @@ describe('the screen', () => {
     it(`centres the radio panel on a ${width}×${height} page`, async () => {
       const view = await openPage(app, { width, height });
       const word = await wordmark(view);
-      const button = await view.player.boundingBox();
+      const button = await boxOf(view.player);
       const top = word.y;
       const bottom = button.y + button.height;
       assert.ok(Math.abs((top + bottom) / 2 - height / 2) < 1, `panel from ${top} to ${bottom}`);
@@ -111,7 +113,7 @@ async function decodePng(context, png) {
       width: image.width,
       height: image.height,
     });
-    const context = canvas.getContext('2d');
+    const context = /** @type {CanvasRenderingContext2D} */ (canvas.getContext('2d'));
     context.drawImage(image, 0, 0);
     const { data } = context.getImageData(0, 0, image.width, image.height);
     // As base64, in chunks: an array of numbers would be megabytes of JSON.
@@ -133,7 +135,7 @@ async function decodePng(context, png) {
 async function whitePixels(page, word) {
   const session = await page.context().newCDPSession(page);
   // One pixel in from each edge: the button's white top meets the box's fractional bottom edge.
-  const { x, y, width, height } = await word.boundingBox();
+  const { x, y, width, height } = await boxOf(word);
   const { data: png } = await session.send('Page.captureScreenshot', {
     format: 'png',
     clip: { x: x + 1, y: y + 1, width: width - 2, height: height - 2, scale: 1 },
@@ -152,8 +154,9 @@ describe('the wordmark', () => {
   it('shows nothing of the word until its face is in, however slow, then the word in it', async () => {
     const context = await app.browser.newContext({ viewport: { width: 400, height: 800 } });
     const page = await context.newPage();
-    let release;
-    const held = new Promise((resolve) => (release = resolve));
+    const { promise: held, resolve: release } = /** @type {PromiseWithResolvers<void>} */ (
+      Promise.withResolvers()
+    );
     await context.route('**/fonts/ProtestStrike.woff2', async (route) => {
       await held;
       await route.continue();

@@ -73,7 +73,7 @@ describe('the installable web app', () => {
     const cdp = await view.context.newCDPSession(view.page);
     const { errors, data } = await cdp.send('Page.getAppManifest');
     assert.deepEqual(errors, []);
-    const manifest = JSON.parse(data);
+    const manifest = JSON.parse(/** @type {string} */ (data));
     assert.deepEqual(
       {
         name: manifest.name,
@@ -151,13 +151,19 @@ describe('the installable web app', () => {
 
   it('does not even wake its worker for the stream', async () => {
     const root = join(scratch, 'watched');
-    cpSync(process.env.VELMORA_E2E_DIST, root, { recursive: true });
+    cpSync(/** @type {string} */ (process.env.VELMORA_E2E_DIST), root, { recursive: true });
     // A probe ahead of the worker's own script: every request that reaches it, told on asking.
     const worker = join(root, 'sw.js');
     const probe = (() => {
       const seen = [];
-      self.addEventListener('fetch', (event) => seen.push(event.request.destination));
-      self.addEventListener('message', (event) => event.source.postMessage(seen));
+      self.addEventListener('fetch', (event) =>
+        seen.push(
+          /** @type {import('../web/service_worker.mjs').FetchEvent} */ (event).request.destination,
+        ),
+      );
+      self.addEventListener('message', (event) =>
+        /** @type {{ postMessage(message: unknown): void }} */ (event.source).postMessage(seen),
+      );
     }).toString();
     writeFileSync(worker, `(${probe})();\n${readFileSync(worker, 'utf8')}`);
     const watched = await startApp({ root });
@@ -169,7 +175,7 @@ describe('the installable web app', () => {
         () =>
           new Promise((resolve) => {
             navigator.serviceWorker.onmessage = (event) => resolve(event.data);
-            navigator.serviceWorker.controller.postMessage('seen?');
+            /** @type {ServiceWorker} */ (navigator.serviceWorker.controller).postMessage('seen?');
           }),
       );
       assert.ok(seen.includes('document'), 'the probe watches the page');
@@ -206,7 +212,7 @@ describe('the installable web app', () => {
 
   it('takes a new deploy on the next load, not in the middle of playback', async () => {
     const root = join(scratch, 'deploy');
-    cpSync(process.env.VELMORA_E2E_DIST, root, { recursive: true });
+    cpSync(/** @type {string} */ (process.env.VELMORA_E2E_DIST), root, { recursive: true });
     const deployed = await startApp({ root });
     try {
       await openInstalled(deployed);

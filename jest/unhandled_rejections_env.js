@@ -1,5 +1,6 @@
 'use strict';
 
+/** @type {typeof import('jest-environment-node').TestEnvironment} */
 const ReactNativeEnv = require('@react-native/jest-preset/jest/react-native-env');
 
 /**

@@ -33,7 +33,7 @@ function securityConfig(hosts) {
 /** This computer's LAN addresses: Metro serves from one of them unless told a host name. */
 function lanAddresses() {
   return Object.values(networkInterfaces())
-    .flat()
+    .flatMap((addresses) => addresses ?? [])
     .filter((address) => address.family === 'IPv4' && !address.internal)
     .map((address) => address.address);
 }

@@ -32,11 +32,10 @@ function record(name, ok, counts) {
   failed += counts ? counts.failed : ok ? 0 : 1;
 }
 
-const nodeTestArgs = (files, flags = []) => [
+const nodeTestArgs = (files) => [
   '--test',
   '--test-concurrency=1',
   '--test-reporter=spec',
-  ...flags,
   ...files,
 ];
 
@@ -50,10 +49,14 @@ function recordTests(name, ok, stdout) {
 }
 
 /** Node's test runner on `files`, one file at a time, counted from its summary. */
-function nodeTests(name, files, env = {}, flags = []) {
-  const tests = run('node', nodeTestArgs(files, flags), { env, capture: true });
+function nodeTests(name, files, env = {}) {
+  const tests = run('node', nodeTestArgs(files), { env, capture: true });
   recordTests(name, tests.ok, tests.stdout);
 }
+
+/** One of package.json's scripts, so that `npm run <script>` and this step run the same. */
+const script = (name, args = [], options = {}) =>
+  run('npm', ['run', name, ...(args.length > 0 ? ['--', ...args] : [])], options);
 
 /**
  * A network namespace, and a process namespace whose processes all end with the test runner, so
@@ -121,12 +124,12 @@ const OTHER_ENGINE_SUITE = ['e2e/engines/every_engine.test.mjs'];
 
 let scratch;
 const STEPS = {
-  lint: () => record('lint', run('npx', ['eslint', '.', '--max-warnings', '0']).ok),
-  format: () => record('format', run('npx', ['prettier', '--check', '.']).ok),
-  types: () => record('types', run('npx', ['tsc', '--noEmit']).ok),
+  lint: () => record('lint', script('lint').ok),
+  format: () => record('format', script('format').ok),
+  types: () => record('types', script('typecheck').ok),
   unit() {
     const report = join(scratch, 'jest.json');
-    const unit = run('npx', ['jest', '--json', `--outputFile=${report}`]);
+    const unit = script('unit', ['--json', `--outputFile=${report}`]);
     const jest = existsSync(report) ? JSON.parse(readFileSync(report, 'utf8')) : null;
     record('unit tests', unit.ok, {
       passed: jest?.numPassedTests ?? 0,
@@ -134,11 +137,12 @@ const STEPS = {
     });
   },
   harness: () => nodeTests('build and demo', ['web/*.test.mjs', 'scripts/*.test.mjs']),
-  // In one process, so that the suites share the prebuilt projects and the bundle.
-  android: () =>
-    nodeTests('android', ['scripts/android_check/*.test.mjs'], {}, [
-      '--experimental-test-isolation=none',
-    ]),
+  // Its script runs the suites in one process, so that they share the prebuilt projects and the
+  // bundle.
+  android() {
+    const tests = script('android:check', [], { capture: true });
+    recordTests('android', tests.ok, tests.stdout);
+  },
   async browser() {
     const web = join(scratch, 'web');
     const exported = await buildWeb({ outDir: web, echo: true }).then(

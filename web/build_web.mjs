@@ -45,6 +45,12 @@ const STEPS = [
 /**
  * Exports the web app into `outDir` with the build settings in `settings` (the defaults unless
  * told others), then runs the steps; `echo` shows the export's progress.
+ * @param {{
+ *   outDir: string,
+ *   settings?: import('../scripts/lib/expo.mjs').Settings,
+ *   args?: string[],
+ *   echo?: boolean,
+ * }} options
  */
 export async function buildWeb({ outDir, settings = {}, args = [], echo = false }) {
   const dir = resolve(root, outDir);

@@ -3,7 +3,10 @@
 // slow link the face does not share the bandwidth with it, and after that frame has been painted.
 {
   const FACE_WAIT_MS = 3000;
-  const bundle = document.currentScript.dataset.bundle;
+  // This script is the page's own, with the bundle's address on it.
+  const bundle = /** @type {string} */ (
+    /** @type {HTMLScriptElement} */ (document.currentScript).dataset.bundle
+  );
   globalThis.__EXPO_ROUTER_HYDRATE__ = true;
   const faceWait = new Promise((resolve) => setTimeout(resolve, FACE_WAIT_MS));
   Promise.race([document.fonts.ready, faceWait]).then(() =>

@@ -9,8 +9,8 @@ export function insertIntoHead(outDir, ...tags) {
   const html = readFileSync(page, 'utf8');
   const at = html.match(CHARSET);
   if (!at) throw new Error(`${page} has no <meta charset="utf-8" /> to put ${tags[0]} after`);
-  const end = at.index + at[0].length;
-  const indent = html.slice(end).match(/^[ \t]*/)[0];
+  const end = /** @type {number} */ (at.index) + at[0].length;
+  const indent = /** @type {RegExpMatchArray} */ (html.slice(end).match(/^[ \t]*/))[0];
   writeFileSync(
     page,
     html.slice(0, end) + tags.map((tag) => `${indent}${tag}\n`).join('') + html.slice(end),

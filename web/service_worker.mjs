@@ -8,10 +8,29 @@ const CACHE_PREFIX = 'velmora-shell-';
 // What the page never asks for: Expo's build notes, source maps, the worker itself.
 const LEFT_OUT = /(^metadata\.json|\.map)$/;
 
+/**
+ * A service worker's global scope and events, as far as this one uses them (the page's DOM types
+ * leave them out).
+ * @typedef {Event & { waitUntil(promise: Promise<unknown>): void }} ExtendableEvent
+ * @typedef {ExtendableEvent & { addRoutes?(rules: object): Promise<void> }} InstallEvent
+ * @typedef {ExtendableEvent & {
+ *   request: Request,
+ *   respondWith(response: Promise<Response>): void,
+ * }} FetchEvent
+ * @typedef {{
+ *   addEventListener(type: 'install', listener: (event: InstallEvent) => void): void,
+ *   addEventListener(type: 'activate', listener: (event: ExtendableEvent) => void): void,
+ *   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void,
+ *   skipWaiting(): Promise<void>,
+ *   location: Location,
+ * }} ServiceWorkerScope
+ */
+
 /** Runs in the browser, as the worker's whole script; `shell` lists the paths it keeps. */
 function worker(cacheName, cachePrefix, shell) {
+  const scope = /** @type {ServiceWorkerScope} */ (/** @type {unknown} */ (self));
   const kept = new Set(shell);
-  self.addEventListener('install', (event) => {
+  scope.addEventListener('install', (event) => {
     event.waitUntil(
       Promise.all([
         // Where the browser can, audio never even wakes the worker.
@@ -21,12 +40,12 @@ function worker(cacheName, cachePrefix, shell) {
           .then((cache) =>
             cache.addAll(shell.map((path) => new Request(path, { cache: 'reload' }))),
           ),
-      ]).then(() => self.skipWaiting()),
+      ]).then(() => scope.skipWaiting()),
     );
   });
   // Taking over leaves open pages as they are: they have all they need, and a playing stream
   // plays on. Nothing reloads; the new shell is what the next load gets.
-  self.addEventListener('activate', (event) => {
+  scope.addEventListener('activate', (event) => {
     event.waitUntil(
       caches
         .keys()
@@ -39,10 +58,10 @@ function worker(cacheName, cachePrefix, shell) {
         ),
     );
   });
-  self.addEventListener('fetch', (event) => {
+  scope.addEventListener('fetch', (event) => {
     const { request } = event;
     const url = new URL(request.url);
-    if (request.method !== 'GET' || url.origin !== self.location.origin) return;
+    if (request.method !== 'GET' || url.origin !== scope.location.origin) return;
     const path = request.mode === 'navigate' ? '/' : url.pathname;
     // Anything not in the shell, a same-origin stream included, is left to the browser.
     if (!kept.has(path)) return;

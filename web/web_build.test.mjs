@@ -43,7 +43,7 @@ describe('two web builds in a row with other settings, the cache left as it is',
       const text = bundleText(
         await exportApp('web', join(scratch, build.name), { settings: build.settings }),
       );
-      const other = builds.find((each) => each !== build);
+      const other = /** @type {(typeof builds)[0]} */ (builds.find((each) => each !== build));
       for (const url of build.carries) assert.ok(text.includes(url), `${build.name}: no ${url}`);
       for (const url of other.carries) {
         assert.ok(!text.includes(`"${url}`), `${build.name}: carries ${other.name}'s ${url}`);
@@ -53,6 +53,7 @@ describe('two web builds in a row with other settings, the cache left as it is',
 });
 
 describe('a refused setting', () => {
+  /** @type {[name: string, value: string, line: RegExp][]} */
   const cases = [
     ['VELMORA_STREAM_HOST', 'http://radio.example.org', /^VELMORA_STREAM_HOST must be .+/],
     ['VELMORA_CHANNEL_URL', 't.me/velmora', /^VELMORA_CHANNEL_URL must be .+/],

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const files = (dir, suffix) =>
-  readdirSync(dir, { recursive: true })
+  /** @type {string[]} */ (readdirSync(dir, { recursive: true }))
     .filter((name) => name.endsWith(suffix))
     .map((name) => join(dir, name));
 
@@ -58,7 +58,10 @@ export function weightByPackage(webDir) {
       // Metro writes one module a line.
       const here = new Map();
       for (let column = 0; column < line.length; column++) {
-        const entry = map.findEntry(lineIndex, column);
+        // An empty object where no mapping covers the column.
+        const entry = /** @type {Partial<import('node:module').SourceMapping>} */ (
+          map.findEntry(lineIndex, column)
+        );
         const mapped = entry.generatedLine === lineIndex && entry.originalSource;
         const name = mapped ? owner(entry.originalSource) : UNMAPPED;
         here.set(name, (here.get(name) ?? 0) + 1);

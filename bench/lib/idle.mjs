@@ -97,7 +97,7 @@ export async function afterLongPause(browser, urls) {
       await press(views[0]);
       results.push((await soundAfterPress(views[0])).moved);
       // A page that plays on would share the machine with the next one's start.
-      await views.shift().close();
+      await /** @type {(typeof views)[0]} */ (views.shift()).close();
     }
     return results;
   } finally {

@@ -2,10 +2,24 @@
 // page gets it as text. Times are on the page's clock: milliseconds since navigation start.
 
 /**
+ * @typedef {{ done: boolean, ms?: number, word?: boolean, timedOut?: string }} FirstFrame
+ * @typedef {{ at: number, from: number, element: WeakRef<HTMLMediaElement>, movedAt: number | null }} Playing
+ * @typedef {{ playing: number, moved: number | null, advanced: number }} SincePress
+ * @typedef {{
+ *   current: HTMLMediaElement | null,
+ *   playing: Playing[],
+ *   click: number | undefined,
+ *   readyState: () => number,
+ *   sincePress: () => SincePress | null,
+ * }} Media
+ */
+
+/**
  * The frame in which the screen first looked as it does once settled: the play glyph (and the
  * wordmark, when asked for) shown in a face that has loaded, and nothing moving for a while after.
  */
 export function firstFrameProbe({ needWord, settleFrames, timeoutMs }) {
+  /** @type {FirstFrame} */
   const result = { done: false };
   window.__firstFrame = result;
   const unquote = (name) => name.trim().replace(/^["']|["']$/g, '');
@@ -28,6 +42,7 @@ export function firstFrameProbe({ needWord, settleFrames, timeoutMs }) {
       glyph: texts.find((element) => /^[\uE000-\uF8FF]$/.test(element.textContent.trim())),
       word: texts.find((element) => element.textContent.trim() === 'Velmora'),
     };
+    /** @type {Record<string, { face: string, loaded: boolean, box: number[] | null }>} */
     const state = {};
     for (const [name, element] of Object.entries(found)) {
       if (!element) continue;
@@ -82,7 +97,10 @@ export function mediaProbe() {
   // Weak references only: the page's heap is measured, and elements it dropped must go.
   const watched = new WeakSet();
   // Only what the last click brought is kept, so that the probe's own data does not grow.
-  const media = { current: null, playing: [], click: undefined };
+  // Its two readers are added below.
+  const media = /** @type {Media} */ (
+    /** @type {unknown} */ ({ current: null, playing: [], click: undefined })
+  );
   window.__media = media;
   addEventListener(
     'click',
@@ -98,6 +116,7 @@ export function mediaProbe() {
     watched.add(element);
     const ref = new WeakRef(element);
     element.addEventListener('playing', (event) => {
+      /** @type {Playing} */
       const entry = { at: event.timeStamp, from: element.currentTime, element: ref, movedAt: null };
       media.playing.push(entry);
       const deadline = performance.now() + 10_000;
@@ -110,7 +129,7 @@ export function mediaProbe() {
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (...args) {
     watch(this);
-    return play.apply(this, args);
+    return play.apply(this, /** @type {[]} */ (args));
   };
   /** The furthest any element of the page has buffered: HTMLMediaElement.readyState. */
   media.readyState = () =>
@@ -124,7 +143,8 @@ export function mediaProbe() {
   /** The first `playing` after the last click, with the position it has reached by now. */
   media.sincePress = () => {
     const click = media.click;
-    const entry = media.playing.find((p) => click !== undefined && p.at >= click);
+    if (click === undefined) return null;
+    const entry = media.playing.find((p) => p.at >= click);
     return entry
       ? {
           playing: entry.at - click,

@@ -29,6 +29,9 @@ export function spread(values) {
 /**
  * One row of the table. `pairs` holds [app, baseline] samples in the order they were taken; a
  * figure without a baseline passes `app` samples only.
+ * @param {string} figure
+ * @param {string} unit
+ * @param {{ pairs?: number[][], app?: number[], note?: string }} samples
  */
 export function row(figure, unit, { pairs, app, note = '' }) {
   if (!pairs) return { figure, unit, app: spread(app), baseline: '—', ratio: '—', each: note };

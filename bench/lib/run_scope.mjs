@@ -8,6 +8,7 @@ import { join } from 'node:path';
  */
 export function startRunScope(name, limitMs) {
   const scratch = mkdtempSync(join(tmpdir(), `velmora-${name}-`));
+  /** @type {(() => Promise<unknown>)[]} */
   const steps = [];
   const stopAll = async () => {
     for (const step of steps.reverse()) await step().catch(() => {});

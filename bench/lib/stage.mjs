@@ -9,12 +9,17 @@ import { closeServer } from '../../scripts/lib/http_server.mjs';
 import { Station } from '../../scripts/lib/icecast.mjs';
 import { startStaticServer } from '../../scripts/lib/static_server.mjs';
 
-/** The command's options, and `--web DIR` (an existing export) for both; `--help` prints `usage`. */
+/**
+ * The command's options, and `--web DIR` (an existing export) for both; `--help` prints `usage`.
+ * @template {import('node:util').ParseArgsOptionsConfig} T
+ * @param {string} usage
+ * @param {T} options
+ */
 export function readOptions(usage, options) {
   const { values } = parseArgs({
     options: { ...options, web: { type: 'string' }, help: { type: 'boolean', default: false } },
   });
-  if (values.help) {
+  if (/** @type {{ help: boolean }} */ (values).help) {
     console.log(usage);
     process.exit(0);
   }
@@ -27,6 +32,10 @@ export const log = (line) => console.error(`· ${line}`);
 /**
  * The app's web export (`web`, or one made here with `exportArgs`), Icecast with its source on
  * :8000, the export served on a free port, and a browser, with `jsFlags` for V8 if given.
+ */
+/**
+ * @param {ReturnType<typeof import('./run_scope.mjs').startRunScope>} scope
+ * @param {{ web?: string, exportArgs?: string[], jsFlags?: string }} settings
  */
 export async function startStage(scope, { web, exportArgs = [], jsFlags }) {
   let webDir = web;

@@ -55,8 +55,10 @@ async function playing() {
  */
 const wordmark = () =>
   view.page.evaluate((base) => {
-    const word = [...document.querySelectorAll('#root *')].find(
-      (element) => element.childElementCount === 0 && element.textContent === 'Velmora',
+    const word = /** @type {HTMLElement} */ (
+      [...document.querySelectorAll('#root *')].find(
+        (element) => element.childElementCount === 0 && element.textContent === 'Velmora',
+      )
     );
     const style = getComputedStyle(word);
     const probe = document.createElement('span');
@@ -72,8 +74,10 @@ const wordmark = () =>
 /** The word drawn at the face's regular weight, nothing added: what bold must stand out from. */
 const drawRegular = () =>
   view.page.evaluate(() => {
-    const word = [...document.querySelectorAll('#root *')].find(
-      (element) => element.childElementCount === 0 && element.textContent === 'Velmora',
+    const word = /** @type {HTMLElement} */ (
+      [...document.querySelectorAll('#root *')].find(
+        (element) => element.childElementCount === 0 && element.textContent === 'Velmora',
+      )
     );
     word.style.setProperty('font-weight', '400', 'important');
     word.style.setProperty('font-synthesis-weight', 'none', 'important');

@@ -1,8 +1,24 @@
 // Served into the page under test, at the end of its head, in every engine alike (WebKit's
 // WebDriver has no scripts of its own that run before the page's): the page's errors, its policy
 // violations, its audio elements, its console lines, and the first frame as it was served.
+/**
+ * @typedef {{ x: number, y: number, width: number, height: number }} Box
+ * @typedef {{ word: Box, player: Box, join: Box }} Boxes
+ * @typedef {{
+ *   errors: string[],
+ *   violations: { directive: string, blocked: string }[],
+ *   audio: HTMLAudioElement[],
+ *   lines: string[],
+ *   served: { elements: Element[], boxes: Boxes } | null,
+ *   mediaHandlers: Record<MediaSessionAction, (details?: MediaSessionActionDetails) => void>,
+ *   boxes: () => Boxes,
+ * }} Watch
+ */
 {
-  const watch = { errors: [], violations: [], audio: [], lines: [], served: null };
+  // Its handlers and `boxes` are added below.
+  const watch = /** @type {Watch} */ (
+    /** @type {unknown} */ ({ errors: [], violations: [], audio: [], lines: [], served: null })
+  );
   window.__watch = watch;
   addEventListener('error', (event) => watch.errors.push(String(event.message)));
   addEventListener('unhandledrejection', (event) => watch.errors.push(String(event.reason)));
@@ -15,24 +31,32 @@
     log.apply(console, args);
   };
   const Original = window.Audio;
-  window.Audio = function (...args) {
-    const element = new Original(...args);
-    watch.audio.push(element);
-    return element;
-  };
+  // `new` on a function that returns an object gives that object: the element made here.
+  window.Audio = /** @type {typeof Audio} */ (
+    /** @type {unknown} */ (
+      function (/** @type {[string?]} */ ...args) {
+        const element = new Original(...args);
+        watch.audio.push(element);
+        return element;
+      }
+    )
+  );
   window.Audio.prototype = Original.prototype;
-  watch.mediaHandlers = {};
+  watch.mediaHandlers = /** @type {Watch['mediaHandlers']} */ ({});
   if (navigator.mediaSession) {
     const set = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);
     navigator.mediaSession.setActionHandler = (action, handler) => {
-      watch.mediaHandlers[action] = handler;
+      watch.mediaHandlers[action] = /** @type {() => void} */ (handler);
       set(action, handler);
     };
   }
 
+  // Each is on the screen; a missing one throws here.
   const leaf = (text) =>
-    [...document.querySelectorAll('#root *')].find(
-      (element) => element.childElementCount === 0 && element.textContent === text,
+    /** @type {Element} */ (
+      [...document.querySelectorAll('#root *')].find(
+        (element) => element.childElementCount === 0 && element.textContent === text,
+      )
     );
   const box = (element) => {
     const { x, y, width, height } = element.getBoundingClientRect();

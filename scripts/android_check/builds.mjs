@@ -96,7 +96,8 @@ async function expo(cwd, args, env) {
       maxBuffer: MAX_OUTPUT,
     });
     return { status: 0, output: `${stdout}${stderr}` };
-  } catch (error) {
+  } catch (thrown) {
+    const error = /** @type {{ code?: unknown, stdout: string, stderr: string }} */ (thrown);
     // A command that ran and failed is a result; one that could not start is not.
     if (typeof error.code !== 'number') throw error;
     return { status: error.code, output: `${error.stdout}${error.stderr}` };
@@ -132,6 +133,11 @@ export const releaseOnDemoHost = once(() => prebuild('demo-host', { VELMORA_RELE
 
 export const text = (path) => readFileSync(path, 'utf8');
 // A missing file reads as an empty document, so the checks on it fail one by one.
+/**
+ * An XML file as xml2js reads it, or nothing where it is missing. Typed loosely: the suites walk
+ * the tree the way the file is laid out, and a node that is not there fails the check reading it.
+ * @type {(path: string) => Promise<any>}
+ */
 export const xml = async (path) => (existsSync(path) ? await XML.readXMLAsync({ path }) : {});
 export const attr = (node, name) => node?.$?.[name];
 

@@ -6,19 +6,25 @@ import { until } from './wait.mjs';
  * the page's heap and the elements the app dropped must go.
  */
 function watchAudio() {
+  /** @type {WeakRef<HTMLAudioElement>[]} */
   const made = [];
   const Original = window.Audio;
   window.__audio = made;
-  window.Audio = function (...args) {
-    const element = new Original(...args);
-    made.push(new WeakRef(element));
-    return element;
-  };
+  // `new` on a function that returns an object gives that object: the element made here.
+  window.Audio = /** @type {typeof Audio} */ (
+    /** @type {unknown} */ (
+      function (/** @type {[string?]} */ ...args) {
+        const element = new Original(...args);
+        made.push(new WeakRef(element));
+        return element;
+      }
+    )
+  );
   window.Audio.prototype = Original.prototype;
-  window.__mediaHandlers = {};
+  window.__mediaHandlers = /** @type {Window['__mediaHandlers']} */ ({});
   const set = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);
   navigator.mediaSession.setActionHandler = (action, handler) => {
-    window.__mediaHandlers[action] = handler;
+    window.__mediaHandlers[action] = /** @type {() => void} */ (handler);
     set(action, handler);
   };
 }
@@ -38,6 +44,17 @@ function reportPolicyViolations() {
  * of the page's Content-Security-Policy go into `violations`, where one is given. With `clock`,
  * the page's timers run on Playwright's clock, which flows as time does until a test moves it on
  * (`view.page.clock.fastForward`).
+ *
+ * @typedef {{ browser: import('playwright-core').Browser, url: string }} App
+ * @typedef {{
+ *   width?: number,
+ *   height?: number,
+ *   initScript?: Parameters<import('playwright-core').Page['addInitScript']>[0],
+ *   violations?: object[],
+ *   clock?: boolean,
+ * } & import('playwright-core').BrowserContextOptions} PageOptions
+ * @param {App} app
+ * @param {PageOptions} [options]
  */
 export async function openPage(
   app,
@@ -68,8 +85,8 @@ export async function openPage(
     await page.waitForFunction(
       () =>
         !document.getElementById('root') ||
-        Object.keys(document.querySelector('[role="button"]')).some((key) =>
-          key.startsWith('__reactProps'),
+        Object.keys(/** @type {Element} */ (document.querySelector('[role="button"]'))).some(
+          (key) => key.startsWith('__reactProps'),
         ),
     );
   }

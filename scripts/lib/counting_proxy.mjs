@@ -16,6 +16,7 @@ export async function startCountingProxy({ port, target }) {
   const connections = [];
   const sockets = new Set();
   const server = createServer((client) => {
+    /** @type {{ label: string | null, opened: number, closed: number | null, bytes: number }} */
     const entry = { label: null, opened: Date.now(), closed: null, bytes: 0 };
     connections.push(entry);
     const upstream = connect(target, '127.0.0.1');

@@ -147,7 +147,9 @@ async function webkitEngine() {
     { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
   );
   const display = await new Promise((resolve, reject) => {
-    xvfb.stdio[3].once('data', (data) => resolve(String(data).trim()));
+    /** @type {import('node:stream').Readable} */ (xvfb.stdio[3]).once('data', (data) =>
+      resolve(String(data).trim()),
+    );
     xvfb.once('exit', () => reject(new Error('Xvfb did not start')));
   });
   // Its caches and website data in a home of its own, shared with no other run.

@@ -5,7 +5,12 @@ import { root } from './project_node.mjs';
 
 const EXPORT_TIMEOUT_MS = 5 * 60_000;
 
-/** The caller's environment without its build settings, plus `settings`. */
+/** @typedef {Record<string, string | undefined>} Settings The VELMORA_* build settings. */
+
+/**
+ * The caller's environment without its build settings, plus `settings`.
+ * @param {Settings} [settings]
+ */
 export function expoEnv(settings = {}) {
   const env = Object.fromEntries(
     Object.entries(process.env).filter(
@@ -18,6 +23,10 @@ export function expoEnv(settings = {}) {
 /**
  * `expo export` for one platform into `dir`, with the default settings (the loopback station)
  * unless told others; `echo` shows its progress. Rejects with the end of its output on failure.
+ * @param {string} platform
+ * @param {string} dir
+ * @param {{ settings?: Settings, args?: string[], echo?: boolean }} [options]
+ * @returns {Promise<string>}
  */
 export function exportApp(platform, dir, { settings = {}, args = [], echo = false } = {}) {
   return new Promise((resolve, reject) => {

@@ -14,7 +14,9 @@ export function listen(server, { host = '127.0.0.1', port = 0 } = {}) {
 /** Stops `server` at once, live streams included. */
 export function closeServer(server) {
   server.closeAllConnections?.();
-  return new Promise((resolve) => server.close(() => resolve()));
+  return new Promise((/** @type {(value?: unknown) => void} */ resolve) =>
+    server.close(() => resolve()),
+  );
 }
 
 /** Whether something on this machine answers on 127.0.0.1:`port`. */
@@ -31,7 +33,7 @@ export async function portFree(port) {
     await closeServer(await listen(createServer(), { port }));
     return true;
   } catch (error) {
-    if (error.code === 'EADDRINUSE') return false;
+    if (/** @type {NodeJS.ErrnoException} */ (error).code === 'EADDRINUSE') return false;
     throw error;
   }
 }

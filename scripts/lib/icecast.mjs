@@ -26,7 +26,7 @@ function exited(child) {
 
 function stopChild(child, signal = 'SIGTERM') {
   if (!child || exited(child)) return Promise.resolve();
-  return new Promise((resolve) => {
+  return new Promise((/** @type {(value?: unknown) => void} */ resolve) => {
     const force = setTimeout(() => child.kill('SIGKILL'), 5_000);
     child.once('exit', () => (clearTimeout(force), resolve()));
     child.kill('SIGCONT');
