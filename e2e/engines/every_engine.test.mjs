@@ -5,6 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
+import { EngineHang } from '../../scripts/lib/engines.mjs';
 import { Station } from '../../scripts/lib/icecast.mjs';
 import { heard, openPage, sleep, startApp, until, waitForLook, whitePixels } from './lib.mjs';
 
@@ -16,8 +17,11 @@ const START_MS = 15_000;
 const BUFFER_RUNS_OUT_MS = 20_000;
 /** Where the wordmark's screenshots go, when set: one per engine and width. */
 const SHOTS = process.env.VELMORA_E2E_SHOTS;
-/** A browser whose driver stops answering fails the test it is in, not the whole run. */
-const BOUNDED = { timeout: 60_000 };
+/**
+ * A browser whose driver stops answering fails the test it is in, not the whole run: long enough
+ * for a test (20 s at most) to run once more after its driver was found hung.
+ */
+const BOUNDED = { timeout: 120_000 };
 
 let app;
 let station;
@@ -36,12 +40,35 @@ after(async () => {
   await app.close();
 });
 
-beforeEach(async () => {
+/** Every test starts from the page's host online, the station on air and no page open. */
+async function fresh() {
   await view?.close();
   view = null;
+  await app.goOnline();
   if (!station.icecast) await station.start();
   else if (!station.source) await station.startSource();
-});
+}
+
+beforeEach(fresh);
+
+/**
+ * A test in its time bound. WebKitGTK now and then stops answering its WebDriver for good in the
+ * middle of a test (not a fault of the page: the page plays on); such a test runs once more from
+ * the start, in a new browser, and says so. Any other failure fails it at once.
+ */
+function test(name, body) {
+  it(name, BOUNDED, async (t) => {
+    try {
+      await body(t);
+    } catch (error) {
+      if (!(error instanceof EngineHang)) throw error;
+      t.diagnostic(`${error.message}: run once more in a new browser`);
+      view = null;
+      await fresh();
+      await body(t);
+    }
+  });
+}
 
 async function playing() {
   await view.press();
@@ -72,6 +99,12 @@ const wordmark = () =>
   }, BASE_SIZE);
 
 /** The word drawn at the face's regular weight, nothing added: what bold must stand out from. */
+/** Two frames after a change of style: it is painted, and a screenshot shows it. */
+const painted = () =>
+  view.page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+
 const drawRegular = () =>
   view.page.evaluate(() => {
     const word = /** @type {HTMLElement} */ (
@@ -85,7 +118,7 @@ const drawRegular = () =>
   });
 
 describe(`the web app in ${process.env.VELMORA_E2E_ENGINE ?? 'chromium'}`, () => {
-  it('comes with its first frame, which the app takes over in place', BOUNDED, async () => {
+  test('comes with its first frame, which the app takes over in place', async () => {
     view = await openPage(app);
     await sleep(500);
     const takeOver = await view.page.evaluate(() => {
@@ -111,35 +144,31 @@ describe(`the web app in ${process.env.VELMORA_E2E_ENGINE ?? 'chromium'}`, () =>
   // A phone's width, where the engine's window goes that narrow (WebKitGTK's stops at 447), a
   // laptop's, and one wider than the word at its base size.
   for (const width of [390, 1366, 1800]) {
-    it(
-      `fits the wordmark to a ${width} px window or the narrowest above it, bold, never above its base size`,
-      BOUNDED,
-      async () => {
-        view = await openPage(app, { width, height: 800 });
-        const shown = view.viewport.width;
-        const word = await wordmark();
-        const expected = Math.min(word.natural, shown - 2 * MARGIN);
-        assert.ok(Math.abs(word.width - expected) < 1, `${word.width} wide, not ${expected}`);
-        assert.ok(Math.abs(word.x + word.width / 2 - shown / 2) < 1, `centred: x ${word.x}`);
-        if (expected < word.natural) assert.ok(Math.abs(word.x - MARGIN) < 1, `x ${word.x}`);
-        assert.ok(Math.abs(word.height - (expected / word.natural) * BASE_SIZE * 1.43) < 1);
+    test(`fits the wordmark to a ${width} px window or the narrowest above it, bold, never above its base size`, async () => {
+      view = await openPage(app, { width, height: 800 });
+      const shown = view.viewport.width;
+      const word = await wordmark();
+      const expected = Math.min(word.natural, shown - 2 * MARGIN);
+      assert.ok(Math.abs(word.width - expected) < 1, `${word.width} wide, not ${expected}`);
+      assert.ok(Math.abs(word.x + word.width / 2 - shown / 2) < 1, `centred: x ${word.x}`);
+      if (expected < word.natural) assert.ok(Math.abs(word.x - MARGIN) < 1, `x ${word.x}`);
+      assert.ok(Math.abs(word.height - (expected / word.natural) * BASE_SIZE * 1.43) < 1);
 
-        assert.equal(word.weight, '700');
-        const bold = await view.page.screenshot();
-        if (SHOTS) {
-          mkdirSync(SHOTS, { recursive: true });
-          writeFileSync(join(SHOTS, `${process.env.VELMORA_E2E_ENGINE}-${width}.png`), bold);
-        }
-        await drawRegular();
-        await sleep(200);
-        const regular = await view.page.screenshot();
-        const [heavy, light] = [whitePixels(bold, word), whitePixels(regular, word)];
-        assert.ok(heavy > light * 1.1, `bold ${heavy} white pixels, regular ${light}`);
-      },
-    );
+      assert.equal(word.weight, '700');
+      const bold = await view.page.screenshot();
+      if (SHOTS) {
+        mkdirSync(SHOTS, { recursive: true });
+        writeFileSync(join(SHOTS, `${process.env.VELMORA_E2E_ENGINE}-${width}.png`), bold);
+      }
+      await drawRegular();
+      await painted();
+      const regular = await view.page.screenshot();
+      const [heavy, light] = [whitePixels(bold, word), whitePixels(regular, word)];
+      assert.ok(heavy > light * 1.1, `bold ${heavy} white pixels, regular ${light}`);
+    });
   }
 
-  it('starts silent, plays on the first press, pauses and resumes', BOUNDED, async () => {
+  test('starts silent, plays on the first press, pauses and resumes', async () => {
     view = await openPage(app);
     assert.equal(await view.look(), 'Play');
     assert.equal(await heard(view), false, 'sound before any press');
@@ -152,97 +181,85 @@ describe(`the web app in ${process.env.VELMORA_E2E_ENGINE ?? 'chromium'}`, () =>
     assert.equal((await view.audio()).count, 1, 'pause and resume keep the one stream');
   });
 
-  it(
-    'shows "Play" when the stream ends, and one press opens it anew and plays',
-    BOUNDED,
-    async () => {
-      view = await openPage(app);
-      await playing();
-      await station.stopSource();
-      await waitForLook(view, 'Play', BUFFER_RUNS_OUT_MS);
-      assert.equal(await heard(view), false);
-      await station.startSource();
-      await playing();
-      assert.equal((await view.audio()).count, 2, 'the press opened the stream anew');
-    },
-  );
+  test('shows "Play" when the stream ends, and one press opens it anew and plays', async () => {
+    view = await openPage(app);
+    await playing();
+    await station.stopSource();
+    await waitForLook(view, 'Play', BUFFER_RUNS_OUT_MS);
+    assert.equal(await heard(view), false);
+    await station.startSource();
+    await playing();
+    assert.equal((await view.audio()).count, 2, 'the press opened the stream anew');
+  });
 
-  it(
-    'offers the media controls; their stop ends the stream and one press opens it again',
-    BOUNDED,
-    async (t) => {
-      view = await openPage(app);
-      const session = await view.page.evaluate(() => {
-        const { mediaSession } = navigator;
-        if (!mediaSession) return null;
-        const { title, artist, album } = mediaSession.metadata ?? {};
-        const handlers = window.__watch.mediaHandlers;
-        const set = (action) => typeof handlers[action] === 'function';
-        return {
-          metadata: { title, artist, album },
-          handlers: {
-            play: set('play'),
-            pause: set('pause'),
-            stop: set('stop'),
-            next: set('nexttrack'),
-          },
-        };
-      });
-      if (!session) return t.skip('no Media Session API in this engine');
-      assert.deepEqual(session, {
-        metadata: { title: 'live', artist: 'Velmora', album: 'shows' },
-        handlers: { play: true, pause: true, stop: true, next: false },
-      });
-      await playing();
-      await view.page.evaluate(() => window.__watch.mediaHandlers.stop());
-      await waitForLook(view, 'Play', 2_000);
-      assert.equal(await heard(view), false);
-      await playing();
-      assert.equal((await view.audio()).count, 2);
-    },
-  );
+  test('offers the media controls; their stop ends the stream and one press opens it again', async (t) => {
+    view = await openPage(app);
+    const session = await view.page.evaluate(() => {
+      const { mediaSession } = navigator;
+      if (!mediaSession) return null;
+      const { title, artist, album } = mediaSession.metadata ?? {};
+      const handlers = window.__watch.mediaHandlers;
+      const set = (action) => typeof handlers[action] === 'function';
+      return {
+        metadata: { title, artist, album },
+        handlers: {
+          play: set('play'),
+          pause: set('pause'),
+          stop: set('stop'),
+          next: set('nexttrack'),
+        },
+      };
+    });
+    if (!session) return t.skip('no Media Session API in this engine');
+    assert.deepEqual(session, {
+      metadata: { title: 'live', artist: 'Velmora', album: 'shows' },
+      handlers: { play: true, pause: true, stop: true, next: false },
+    });
+    await playing();
+    await view.page.evaluate(() => window.__watch.mediaHandlers.stop());
+    await waitForLook(view, 'Play', 2_000);
+    assert.equal(await heard(view), false);
+    await playing();
+    assert.equal((await view.audio()).count, 2);
+  });
 
-  it(
-    'opens from its worker, offline too, and leaves the stream to the network',
-    BOUNDED,
-    async (t) => {
-      view = await openPage(app);
-      if (!(await view.page.evaluate(() => 'serviceWorker' in navigator))) {
-        return t.skip('no service workers in this engine');
+  test('opens from its worker, offline too, and leaves the stream to the network', async (t) => {
+    view = await openPage(app);
+    if (!(await view.page.evaluate(() => 'serviceWorker' in navigator))) {
+      return t.skip('no service workers in this engine');
+    }
+    await view.page.evaluate(() => navigator.serviceWorker.ready.then(() => {}));
+    await view.reload();
+    await view.ready();
+    assert.ok(await view.page.evaluate(() => Boolean(navigator.serviceWorker.controller)));
+    await playing();
+    const cached = await view.page.evaluate(async () => {
+      const urls = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
       }
-      await view.page.evaluate(() => navigator.serviceWorker.ready.then(() => {}));
-      await view.reload();
-      await view.ready();
-      assert.ok(await view.page.evaluate(() => Boolean(navigator.serviceWorker.controller)));
-      await playing();
-      const cached = await view.page.evaluate(async () => {
-        const urls = [];
-        for (const name of await caches.keys()) {
-          for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
-        }
-        return urls;
-      });
-      assert.ok(cached.length > 0, 'the shell is cached');
-      assert.deepEqual(
-        cached.filter((url) => url.includes('/radio')),
-        [],
-        'nothing of the stream in Cache Storage',
-      );
+      return urls;
+    });
+    assert.ok(cached.length > 0, 'the shell is cached');
+    assert.deepEqual(
+      cached.filter((url) => url.includes('/radio')),
+      [],
+      'nothing of the stream in Cache Storage',
+    );
 
-      await app.goOffline();
-      await station.stopServer();
-      await view.reload();
-      await view.ready();
-      assert.equal(await view.look(), 'Play');
-      assert.ok((await view.page.evaluate(() => window.__watch.boxes().word.width)) > 0);
-      await view.press();
-      await sleep(3_000);
-      assert.equal(await view.look(), 'Play', 'a press offline fails quietly');
-      assert.equal(await heard(view), false);
+    await app.goOffline();
+    await station.stopServer();
+    await view.reload();
+    await view.ready();
+    assert.equal(await view.look(), 'Play');
+    assert.ok((await view.page.evaluate(() => window.__watch.boxes().word.width)) > 0);
+    await view.press();
+    await sleep(3_000);
+    assert.equal(await view.look(), 'Play', 'a press offline fails quietly');
+    assert.equal(await heard(view), false);
 
-      await app.goOnline();
-      await station.start();
-      await playing();
-    },
-  );
+    await app.goOnline();
+    await station.start();
+    await playing();
+  });
 });

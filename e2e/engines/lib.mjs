@@ -49,6 +49,7 @@ export async function startApp({ root = process.env.VELMORA_E2E_DIST } = {}) {
       await closeServer(web);
     },
     async goOnline() {
+      if (web.listening) return;
       web = await startStaticServer({ root: copy, port });
     },
     async close() {

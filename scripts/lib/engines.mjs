@@ -124,34 +124,71 @@ async function freePort() {
   return port;
 }
 
+/** A WebDriver command that brings no answer in this long has hung: WebKitGTK's answer in time. */
+const ANSWER_MS = 20_000;
+
+/** A browser's driver stopped answering: the page and its session are lost, not the run. */
+export class EngineHang extends Error {}
+
+/** `command`'s answer, or an EngineHang once it has taken ANSWER_MS. */
+function answered(name, command) {
+  let timer;
+  const hang = new Promise((_, reject) => {
+    timer = setTimeout(
+      () =>
+        reject(
+          new EngineHang(`WebKitGTK's driver gave no answer to ${name} in ${ANSWER_MS / 1000} s`),
+        ),
+      ANSWER_MS,
+    );
+  });
+  return Promise.race([command, hang]).finally(() => clearTimeout(timer));
+}
+
+/** How many displays Xvfb is asked for before a run gives up. */
+const XVFB_ATTEMPTS = 5;
+const SCREEN = ['-screen', '0', '1920x1080x24'];
+
+/**
+ * An X server for WebKitGTK's window. It listens on an abstract socket alone and keeps no lock
+ * file, so in a network namespace of its own it shares no socket with the X servers of runs
+ * beside it; but each writes its compiled keymap to a file in /tmp named by its display, so each
+ * takes a display number at random, and a server that could not start is asked for another.
+ */
+async function startXvfb() {
+  for (let attempt = 1; ; attempt++) {
+    const number = 100 + Math.floor(Math.random() * 30_000);
+    const xvfb = spawn(
+      commandPath('Xvfb', 'xvfb'),
+      [
+        `:${number}`,
+        '-displayfd',
+        '3',
+        '-nolock',
+        '-nolisten',
+        'tcp',
+        '-nolisten',
+        'unix',
+        ...SCREEN,
+      ],
+      { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
+    );
+    // The display's number is written to fd 3 once the server listens.
+    const started = await new Promise((resolve) => {
+      /** @type {import('node:stream').Readable} */ (xvfb.stdio[3]).once('data', () =>
+        resolve(true),
+      );
+      xvfb.once('exit', () => resolve(false));
+    });
+    if (started) return { xvfb, number };
+    if (attempt === XVFB_ATTEMPTS) throw new Error(`Xvfb did not start in ${attempt} attempts`);
+  }
+}
+
 async function webkitEngine() {
   const { Builder, By } = await import('selenium-webdriver');
   const binary = miniBrowserPath();
-  // The display the server picks is written to fd 3 once it listens. It listens on an abstract
-  // socket alone and keeps no lock file: in a network namespace of its own, it shares nothing in
-  // /tmp with the X servers of other runs, which may pick the same display number.
-  const xvfb = spawn(
-    commandPath('Xvfb', 'xvfb'),
-    [
-      '-displayfd',
-      '3',
-      '-nolock',
-      '-nolisten',
-      'tcp',
-      '-nolisten',
-      'unix',
-      '-screen',
-      '0',
-      '1920x1080x24',
-    ],
-    { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
-  );
-  const display = await new Promise((resolve, reject) => {
-    /** @type {import('node:stream').Readable} */ (xvfb.stdio[3]).once('data', (data) =>
-      resolve(String(data).trim()),
-    );
-    xvfb.once('exit', () => reject(new Error('Xvfb did not start')));
-  });
+  const display = await startXvfb();
   // Its caches and website data in a home of its own, shared with no other run.
   const home = mkdtempSync(join(tmpdir(), 'velmora-webkit-'));
   const port = await freePort();
@@ -160,7 +197,12 @@ async function webkitEngine() {
     [`--port=${port}`],
     {
       // GStreamer plays into nothing: there is no sound card.
-      env: { ...process.env, HOME: home, DISPLAY: `:${display}`, GST_AUDIO_SINK: 'fakesink' },
+      env: {
+        ...process.env,
+        HOME: home,
+        DISPLAY: `:${display.number}`,
+        GST_AUDIO_SINK: 'fakesink',
+      },
       stdio: 'ignore',
     },
   );
@@ -181,39 +223,55 @@ async function webkitEngine() {
   return {
     async newPage({ width, height }) {
       // A session is a browser of its own: nothing is shared with another page.
-      const driver = await new Builder().usingServer(server).withCapabilities(capabilities).build();
+      const driver = await answered(
+        'a new session',
+        new Builder().usingServer(server).withCapabilities(capabilities).build(),
+      );
+      /** One WebDriver command, bounded: a hung driver fails the test that waits for it. */
+      const ask = (name, command) => answered(name, command());
       // WebDriver's own default waits five minutes for a page to load.
-      await driver.manage().setTimeouts({ pageLoad: PAGE_MS, script: PAGE_MS });
+      await ask('its timeouts', () =>
+        driver.manage().setTimeouts({ pageLoad: PAGE_MS, script: PAGE_MS }),
+      );
       // The window's header bar takes part of its height, and the window goes no narrower than it.
-      const chrome = await driver.executeScript('return outerHeight - innerHeight');
-      await driver
-        .manage()
-        .window()
-        .setRect({ width, height: height + chrome });
-      const viewport = await driver.executeScript(
-        'return { width: innerWidth, height: innerHeight }',
+      const chrome = await ask('a script', () =>
+        driver.executeScript('return outerHeight - innerHeight'),
+      );
+      await ask('a window size', () =>
+        driver
+          .manage()
+          .window()
+          .setRect({ width, height: height + chrome }),
+      );
+      const viewport = await ask('a script', () =>
+        driver.executeScript('return { width: innerWidth, height: innerHeight }'),
       );
       const evaluate = async (fn, arg) => {
-        const { value, error } = await driver.executeAsyncScript(asyncScript(fn), arg ?? null);
+        const { value, error } = await ask('a script', () =>
+          driver.executeAsyncScript(asyncScript(fn), arg ?? null),
+        );
         if (error) throw new Error(error);
         return value;
       };
       return {
         viewport,
-        goto: (url) => driver.get(url),
-        reload: () => driver.navigate().refresh(),
+        goto: (url) => ask('a page load', () => driver.get(url)),
+        reload: () => ask('a reload', () => driver.navigate().refresh()),
         evaluate,
         async click(selector) {
-          await driver.findElement(By.css(selector)).click();
-          await driver.actions().move(REST).perform();
+          await ask('a click', async () => {
+            await driver.findElement(By.css(selector)).click();
+            await driver.actions().move(REST).perform();
+          });
         },
-        screenshot: async () => Buffer.from(await driver.takeScreenshot(), 'base64'),
-        close: () => driver.quit(),
+        screenshot: async () =>
+          Buffer.from(await ask('a screenshot', () => driver.takeScreenshot()), 'base64'),
+        close: () => ask('the end of its session', () => driver.quit()),
       };
     },
     async close() {
       await stopChild(driverProcess);
-      await stopChild(xvfb);
+      await stopChild(display.xvfb);
       rmSync(home, { recursive: true, force: true });
     },
   };
