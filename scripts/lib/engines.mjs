@@ -37,24 +37,32 @@ Promise.resolve()
   .then(() => (${fn})(arguments[0]))
   .then((value) => done({ value }), (error) => done({ error: String(error) }));`;
 
+/**
+ * One page of Playwright's or Puppeteer's, whose calls used here have the same shapes; `close`
+ * ends the browser context the page is in.
+ */
+function pageOf(page, viewport, close) {
+  return {
+    viewport,
+    goto: (url) => page.goto(url).then(() => {}),
+    reload: () => page.reload().then(() => {}),
+    evaluate: (fn, arg) => page.evaluate(fn, arg),
+    async click(selector) {
+      await page.click(selector);
+      await page.mouse.move(REST.x, REST.y);
+    },
+    // Puppeteer gives a Uint8Array, Playwright a Buffer.
+    screenshot: () => page.screenshot().then((png) => Buffer.from(png)),
+    close,
+  };
+}
+
 async function chromiumEngine() {
   const browser = await launchChromium();
   return {
     async newPage({ width, height }) {
       const context = await browser.newContext({ viewport: { width, height } });
-      const page = await context.newPage();
-      return {
-        viewport: { width, height },
-        goto: (url) => page.goto(url).then(() => {}),
-        reload: () => page.reload().then(() => {}),
-        evaluate: (fn, arg) => page.evaluate(fn, arg),
-        async click(selector) {
-          await page.click(selector);
-          await page.mouse.move(REST.x, REST.y);
-        },
-        screenshot: () => page.screenshot(),
-        close: () => context.close(),
-      };
+      return pageOf(await context.newPage(), { width, height }, () => context.close());
     },
     close: () => browser.close(),
   };
@@ -79,18 +87,7 @@ async function firefoxEngine() {
       const context = await browser.createBrowserContext();
       const page = await context.newPage();
       await page.setViewport({ width, height });
-      return {
-        viewport: { width, height },
-        goto: (url) => page.goto(url).then(() => {}),
-        reload: () => page.reload().then(() => {}),
-        evaluate: (fn, arg) => page.evaluate(fn, arg),
-        async click(selector) {
-          await page.click(selector);
-          await page.mouse.move(REST.x, REST.y);
-        },
-        screenshot: () => page.screenshot().then((png) => Buffer.from(png)),
-        close: () => context.close(),
-      };
+      return pageOf(page, { width, height }, () => context.close());
     },
     async close() {
       await browser.close();
