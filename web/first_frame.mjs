@@ -13,6 +13,8 @@ const START = join(ROOT, 'web/first_frame_start.js');
 const ROOT_ELEMENT = '<div id="root"></div>';
 const BUNDLE_TAG = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/;
 const ASSET = /\.(png|jpe?g|gif|webp|ttf|otf|woff2?)$/;
+/** The class the start script puts on the page while a press of its own plays the stream. */
+const PRESSED_CLASS = 'first-press';
 
 /**
  * What the app's `require` of an asset gives in the web export, as far as a server render reads
@@ -103,13 +105,27 @@ function insert(html, anchor, text, what) {
   return html.replace(anchor, text);
 }
 
-/** Edits `distDir/index.html` of a web export in place: the first frame in, hydration on. */
-export async function renderFirstFrame(distDir) {
+const attribute = (value) => value.replaceAll('&', '&amp;').replaceAll('"', '&quot;');
+
+/**
+ * The play button's look while a press on the first frame plays the stream: its press tint, held,
+ * over the tint's own inline opacity.
+ */
+const pressedLook = (opacity) =>
+  `.${PRESSED_CLASS} #root [role="button"][aria-label="Play"]>:first-child{opacity:${opacity}!important}`;
+
+/**
+ * Edits `distDir/index.html` of a web export in place: the first frame in, hydration on, and a
+ * press on the frame's play button taken before the app is up.
+ */
+export async function renderFirstFrame(distDir, { streamUrl }) {
   const scratch = mkdtempSync(join(tmpdir(), 'velmora-first-frame-'));
   try {
     const server = join(scratch, 'first_frame.cjs');
     await bundleEntry(distDir, server);
-    const { markup, sheet, fonts } = await createRequire(import.meta.url)(server).render();
+    const { markup, sheet, fonts, pressedOpacity } = await createRequire(import.meta.url)(
+      server,
+    ).render();
 
     const page = join(distDir, 'index.html');
     let html = readFileSync(page, 'utf8');
@@ -122,6 +138,7 @@ export async function renderFirstFrame(distDir) {
             : `<link rel="${font.rel}" href="${font.href}" as="${font.as}" crossorigin />`,
       )
       .concat(`<style id="${sheet.id}">${sheet.textContent}</style>`)
+      .concat(`<style id="${PRESSED_CLASS}">${pressedLook(pressedOpacity)}</style>`)
       .join('');
     html = insert(html, '</head>', `${head}</head>`, 'head');
     html = insert(html, ROOT_ELEMENT, `<div id="root">${markup}</div>`, 'empty root element');
@@ -133,7 +150,7 @@ export async function renderFirstFrame(distDir) {
     const startScript = `_expo/static/js/web/start-${hash}.js`;
     html = html.replace(
       tag,
-      `<script src="/${startScript}" data-bundle="${bundle}" defer></script>`,
+      `<script src="/${startScript}" data-bundle="${bundle}" data-stream="${attribute(streamUrl)}" data-pressed="${PRESSED_CLASS}" defer></script>`,
     );
 
     writeFileSync(join(distDir, startScript), start);

@@ -6,6 +6,7 @@ import { StyleSheet } from 'react-native';
 
 import { App } from '../src/app';
 import { ICON_FACE } from '../src/platform/fonts/fonts.web';
+import { PRESSED_OPACITY } from '../src/ui/raised_button';
 
 type Rendered = {
   markup: string;
@@ -13,6 +14,8 @@ type Rendered = {
   sheet: { id: string; textContent: string };
   /** The icon face's `@font-face` rules (the client finds them by id) and their preloads. */
   fonts: ReturnType<typeof getServerResourceDescriptors>;
+  /** How strongly a pressed button is tinted, for the first frame's own pressed look. */
+  pressedOpacity: number;
 };
 
 /** The screen as the client's first render makes it, once its icon face is in. */
@@ -22,6 +25,11 @@ export function render(): Promise<Rendered> {
     const markup = renderToString(<App />);
     // getSheet is react-native-web's, missing from React Native's types.
     const { getSheet } = StyleSheet as unknown as { getSheet: () => Rendered['sheet'] };
-    return { markup, sheet: getSheet(), fonts: getServerResourceDescriptors() };
+    return {
+      markup,
+      sheet: getSheet(),
+      fonts: getServerResourceDescriptors(),
+      pressedOpacity: PRESSED_OPACITY,
+    };
   });
 }
