@@ -60,20 +60,6 @@ export default { expoConfig: config({ config: {} }) };`,
   },
 };
 
-/**
- * expo-modules-core's type declarations compile to imports of names that exist only as types:
- * read as TypeScript, the unused imports drop out, as they do under Babel.
- */
-const typeOnlyImports = {
-  name: 'type-only imports',
-  setup(build) {
-    build.onLoad({ filter: /expo-modules-core\/build\/ts-declarations\/.*\.js$/ }, ({ path }) => ({
-      contents: readFileSync(path, 'utf8'),
-      loader: 'ts',
-    }));
-  },
-};
-
 /** The server entry for Node, resolved the way Metro resolves the web app. */
 async function bundleEntry(distDir, outfile) {
   // Loaded here, not at the top: the demo and the test command import the web build before they
@@ -95,7 +81,7 @@ async function bundleEntry(distDir, outfile) {
       'process.env.NODE_ENV': '"production"',
       'process.env.EXPO_OS': '"web"',
     },
-    plugins: [assetsOfExport(distDir), buildSettings, typeOnlyImports],
+    plugins: [assetsOfExport(distDir), buildSettings],
     logLevel: 'error',
   });
 }
@@ -123,23 +109,13 @@ export async function renderFirstFrame(distDir, { streamUrl }) {
   try {
     const server = join(scratch, 'first_frame.cjs');
     await bundleEntry(distDir, server);
-    const { markup, sheet, fonts, pressedOpacity } = await createRequire(import.meta.url)(
-      server,
-    ).render();
+    const { markup, sheet, pressedOpacity } = createRequire(import.meta.url)(server).render();
 
     const page = join(distDir, 'index.html');
     let html = readFileSync(page, 'utf8');
-    const head = fonts
-      .map((font) =>
-        font.type === 'style'
-          ? `<style id="${font.id}">${font.css}</style>`
-          : html.includes(`href="${font.href}"`)
-            ? ''
-            : `<link rel="${font.rel}" href="${font.href}" as="${font.as}" crossorigin />`,
-      )
-      .concat(`<style id="${sheet.id}">${sheet.textContent}</style>`)
-      .concat(`<style id="${PRESSED_CLASS}">${pressedLook(pressedOpacity)}</style>`)
-      .join('');
+    const head =
+      `<style id="${sheet.id}">${sheet.textContent}</style>` +
+      `<style id="${PRESSED_CLASS}">${pressedLook(pressedOpacity)}</style>`;
     html = insert(html, '</head>', `${head}</head>`, 'head');
     html = insert(html, ROOT_ELEMENT, `<div id="root">${markup}</div>`, 'empty root element');
     const [tag, bundle] = html.match(BUNDLE_TAG) ?? [];
