@@ -43,23 +43,6 @@ function assetsOfExport(distDir) {
   };
 }
 
-/** The app reads its build settings from expo-constants: here, straight from the app config. */
-const buildSettings = {
-  name: 'build settings',
-  setup(build) {
-    build.onResolve({ filter: /^expo-constants$/ }, () => ({
-      path: 'expo-constants',
-      namespace: 'build-settings',
-    }));
-    build.onLoad({ filter: /.*/, namespace: 'build-settings' }, () => ({
-      contents: `import config from ${JSON.stringify(join(ROOT, 'app.config.ts'))};
-export default { expoConfig: config({ config: {} }) };`,
-      resolveDir: ROOT,
-      loader: 'ts',
-    }));
-  },
-};
-
 /** The server entry for Node, resolved the way Metro resolves the web app. */
 async function bundleEntry(distDir, outfile) {
   // Loaded here, not at the top: the demo and the test command import the web build before they
@@ -81,7 +64,7 @@ async function bundleEntry(distDir, outfile) {
       'process.env.NODE_ENV': '"production"',
       'process.env.EXPO_OS': '"web"',
     },
-    plugins: [assetsOfExport(distDir), buildSettings],
+    plugins: [assetsOfExport(distDir)],
     logLevel: 'error',
   });
 }
