@@ -4,8 +4,8 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 
-import { startCountingProxy } from '../../scripts/lib/counting_proxy.mjs';
-import { Station } from '../../scripts/lib/icecast.mjs';
+import { startCountingProxy } from '../../tools/counting_proxy.mjs';
+import { Station } from '../../tools/icecast.mjs';
 import { heard, openPage, startApp, until, waitForLook } from './lib.mjs';
 
 /** The page fetches 127.0.0.1:8000, where the proxy listens; Icecast sits behind it. */
