@@ -90,14 +90,16 @@ export async function openPage(
   await page.goto(app.url);
   const player = page.getByRole('button', { name: /^(Play|Pause)$/ });
   await player.waitFor();
-  // The app's button comes with the page; it answers once the app has taken the page over.
+  // The app's button comes with the page; it answers once the app has taken the page over, and
+  // the app's first open (in an effect, after the hydration's slices) makes its audio element.
   if (takenOver && contextOptions.javaScriptEnabled !== false) {
     await page.waitForFunction(
       () =>
         !document.getElementById('root') ||
-        Object.keys(/** @type {Element} */ (document.querySelector('[role="button"]'))).some(
+        (Object.keys(/** @type {Element} */ (document.querySelector('[role="button"]'))).some(
           (key) => key.startsWith('__reactProps'),
-        ),
+        ) &&
+          window.__audio.length > 0),
     );
   }
   return { page, context, errors, consoleLines, player, close: () => context.close() };

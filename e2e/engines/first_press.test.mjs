@@ -83,6 +83,12 @@ describe(`presses before the app is up, in ${process.env.VELMORA_E2E_ENGINE ?? '
         release();
       }
       await view.ready();
+      // The first frame's element may be the one the ready page has: the app takes it at its open.
+      await until(
+        'the app to take the presses over',
+        () => view.page.evaluate(() => !globalThis.__velmoraFirstPress),
+        10_000,
+      );
       await waitForLook(view, look, 5_000);
       assert.equal(await tint(), RESTING, "the first frame's pressed look outlived it");
       assert.equal(await heard(view), sound, 'sound once the app is up');

@@ -92,10 +92,14 @@ afterEach(() => {
   );
 });
 
+/**
+ * The app is up: React owns the served button, and an audio element is open (React hydrates in
+ * slices, and the app's first open, which also shows the media controls, follows in an effect).
+ */
 const hydrated = () =>
   Object.keys(document.querySelector('[role="button"]') ?? {}).some((key) =>
     key.startsWith('__reactProps'),
-  );
+  ) && window.__watch.audio.length > 0;
 
 /**
  * The app in a page of its own, once the app has taken the served page over; with `takenOver`
