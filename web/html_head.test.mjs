@@ -6,8 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, it } from 'node:test';
 
-import { parse, serialize } from 'parse5';
-
+import { pageElements } from '../scripts/lib/page_elements.mjs';
 import { root } from '../scripts/lib/project_node.mjs';
 import { contentSecurityPolicy, writeContentSecurityPolicy } from './content_security_policy.mjs';
 import { identityTags, writePageIdentity } from './page_identity.mjs';
@@ -20,49 +19,50 @@ const PAGE =
   '<!DOCTYPE html>\n<html>\n  <head>\n    <meta charset="utf-8" />\n  </head>\n  <body></body>\n</html>\n';
 const QUOTED = `Jazz" onload="alert(1)" x='y' &amp; <b>all night</b>`;
 
-/** What `write` makes of an empty page: its head's elements with their attributes, and its body. */
+/** The elements of an empty page once `write` has written into its head. */
 function written(name, write) {
   const dir = join(scratch, name);
   mkdirSync(dir);
   writeFileSync(join(dir, 'index.html'), PAGE);
   write(dir);
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const [head, body] = parse(html).childNodes[1].childNodes.filter((node) => node.tagName);
-  return {
-    html,
-    elements: head.childNodes
-      .filter((node) => node.tagName)
-      .map((node) => [node.tagName, Object.fromEntries(node.attrs.map((a) => [a.name, a.value]))]),
-    body: serialize(body).trim(),
-  };
+  return pageElements(readFileSync(join(dir, 'index.html'), 'utf8'));
+}
+
+/** The head's elements after the charset's, with no element having come out of the head. */
+function headOf(elements) {
+  assert.deepEqual(elements.slice(0, 3).concat(elements.slice(-1)), [
+    ['html', {}],
+    ['head', {}],
+    ['meta', { charset: 'utf-8' }],
+    ['body', {}],
+  ]);
+  return elements.slice(3, -1);
 }
 
 it('the manifest link and theme colour', () => {
-  const { elements, body } = written('manifest', (dir) =>
-    writeManifest(dir, {
-      root,
-      name: QUOTED,
-      shortName: QUOTED,
-      description: QUOTED,
-      colors: [QUOTED],
-    }),
+  const head = headOf(
+    written('manifest', (dir) =>
+      writeManifest(dir, {
+        root,
+        name: QUOTED,
+        shortName: QUOTED,
+        description: QUOTED,
+        colors: [QUOTED],
+      }),
+    ),
   );
-  assert.deepEqual(elements, [
-    ['meta', { charset: 'utf-8' }],
+  assert.deepEqual(head, [
     ['link', { rel: 'manifest', href: '/manifest.webmanifest' }],
     ['meta', { name: 'theme-color', content: QUOTED }],
   ]);
-  assert.equal(body, '');
 });
 
 it("the page's icons, line and card", () => {
   const webUrl = 'https://x"y/';
   const page = { name: QUOTED, description: QUOTED, webUrl };
-  const { elements, body } = written('identity', (dir) =>
-    writePageIdentity(dir, { root, ...page }),
-  );
+  const head = headOf(written('identity', (dir) => writePageIdentity(dir, { root, ...page })));
   const content = (key, value) =>
-    elements.find(([, attributes]) => attributes[key] === value)?.[1].content;
+    head.find(([, attributes]) => attributes[key] === value)?.[1].content;
   assert.deepEqual(
     [
       content('name', 'description'),
@@ -76,33 +76,24 @@ it("the page's icons, line and card", () => {
     [QUOTED, QUOTED, QUOTED, QUOTED, webUrl, 'https://x"y/icons/web_512.png', QUOTED],
   );
   assert.deepEqual(
-    elements.filter(([tag]) => tag === 'link').map(([, attributes]) => attributes),
+    head.filter(([tag]) => tag === 'link').map(([, attributes]) => attributes),
     [
       { rel: 'icon', sizes: '16x16 32x32 48x48', href: '/favicon.ico' },
       { rel: 'apple-touch-icon', href: '/apple-touch-icon.png' },
       { rel: 'canonical', href: webUrl },
     ],
   );
-  for (const [tag, attributes] of elements.slice(1)) {
+  for (const [tag, attributes] of head) {
     if (tag === 'meta') assert.deepEqual(Object.keys(attributes).slice(1), ['content']);
   }
-  // One element for each tag written: the charset's, the two icons' and the rest.
-  assert.equal(elements.length, 1 + 2 + identityTags(page).length);
-  assert.equal(body, '');
+  // One element for each tag written: the two icons' and the rest.
+  assert.equal(head.length, 2 + identityTags(page).length);
 });
 
 it('the content security policy', () => {
   const streamUrl = 'http://x"onload="1/radio';
-  const { elements, body } = written('policy', (dir) =>
-    writeContentSecurityPolicy(dir, { streamUrl }),
-  );
-  assert.deepEqual(elements, [
-    ['meta', { charset: 'utf-8' }],
-    [
-      'meta',
-      { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(PAGE, streamUrl) },
-    ],
-  ]);
-  assert.match(elements[1][1].content, / media-src http:\/\/x"onload="1; /);
-  assert.equal(body, '');
+  const head = headOf(written('policy', (dir) => writeContentSecurityPolicy(dir, { streamUrl })));
+  const content = contentSecurityPolicy(PAGE, streamUrl);
+  assert.deepEqual(head, [['meta', { 'http-equiv': 'Content-Security-Policy', content }]]);
+  assert.match(content, / media-src http:\/\/x"onload="1; /);
 });

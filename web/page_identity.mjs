@@ -8,6 +8,7 @@ import { CARD_ICON } from './web_manifest.mjs';
 
 // At the root, where browsers, iOS and crawlers also ask for them unbidden. Rendered by
 // scripts/make_icons.mjs from the station's logo, like the install icons.
+/** @type {{ from: string, to: string, link: Record<string, string> }[]} */
 const ICONS = [
   { from: 'favicon.ico', to: 'favicon.ico', link: { rel: 'icon', sizes: '16x16 32x32 48x48' } },
   { from: 'apple_touch_180.png', to: 'apple-touch-icon.png', link: { rel: 'apple-touch-icon' } },
