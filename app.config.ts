@@ -66,17 +66,18 @@ const isIpLiteral = (host: string) =>
 function checkUrl(name: string, value: string, schemes: string): string {
   const prefixes = schemes.split(' or ').map((scheme) => `${scheme}://`);
   const expected = `an absolute ${schemes} URL`;
+  const written = `${expected}, written ${prefixes.join('host/… or ')}host/…`;
   if (/[\s\p{Cc}]/u.test(value)) {
     return fail(name, value, `${expected} with no spaces or control characters`);
+  }
+  if (!prefixes.some((prefix) => value.slice(0, prefix.length).toLowerCase() === prefix)) {
+    return fail(name, value, written);
   }
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    return fail(name, value, `${expected}, written ${prefixes.join('host/… or ')}host/…`);
-  }
-  if (!prefixes.some((prefix) => value.slice(0, prefix.length).toLowerCase() === prefix)) {
-    return fail(name, value, `${expected}, written ${prefixes.join('host/… or ')}host/…`);
+    return fail(name, value, written);
   }
   // The parser takes the last "@" before the path as the end of the credentials, empty or not.
   if (url.username || url.password || /^[a-z]+:\/\/[^/?#\\]*@/i.test(value)) {
