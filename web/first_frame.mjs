@@ -6,6 +6,8 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { basename, dirname, extname, join, relative } from 'node:path';
 
+import { attribute } from './html_head.mjs';
+
 const ROOT = new URL('..', import.meta.url).pathname;
 const ENTRY = join(ROOT, 'web/first_frame_entry.tsx');
 /** Starts the bundle, which then hydrates instead of rendering afresh. */
@@ -74,8 +76,6 @@ function insert(html, anchor, text, what) {
   return html.replace(anchor, text);
 }
 
-const attribute = (value) => value.replaceAll('&', '&amp;').replaceAll('"', '&quot;');
-
 /**
  * The play button's look while a press on the first frame plays the stream: its press tint, held,
  * over the tint's own inline opacity.
@@ -97,7 +97,7 @@ export async function renderFirstFrame(distDir, { streamUrl }) {
     const page = join(distDir, 'index.html');
     let html = readFileSync(page, 'utf8');
     const head =
-      `<style id="${sheet.id}">${sheet.textContent}</style>` +
+      `<style id="${attribute(sheet.id)}">${sheet.textContent}</style>` +
       `<style id="${PRESSED_CLASS}">${pressedLook(pressedOpacity)}</style>`;
     html = insert(html, '</head>', `${head}</head>`, 'head');
     html = insert(html, ROOT_ELEMENT, `<div id="root">${markup}</div>`, 'empty root element');
@@ -107,6 +107,8 @@ export async function renderFirstFrame(distDir, { streamUrl }) {
     const start = readFileSync(START);
     const hash = createHash('md5').update(start).digest('hex');
     const startScript = `_expo/static/js/web/start-${hash}.js`;
+    // The two scripts are the export's own hex-named files, the bundle's as the page already
+    // wrote it; the stream's address is a build setting, escaped.
     html = html.replace(
       tag,
       `<script src="/${startScript}" data-bundle="${bundle}" data-stream="${attribute(streamUrl)}" data-pressed="${PRESSED_CLASS}" defer></script>`,
