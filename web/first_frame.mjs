@@ -45,6 +45,16 @@ function assetsOfExport(distDir) {
   };
 }
 
+/**
+ * The app config as Expo's web build writes it into the page's bundle, in place of
+ * `process.env.APP_MANIFEST` in expo-constants' web module, where the app reads its settings.
+ */
+async function appManifest() {
+  const { loadModuleSync } = await import('@expo/require-utils');
+  const { default: appConfig } = loadModuleSync(join(ROOT, 'app.config.ts'));
+  return JSON.stringify(appConfig({ config: {} }));
+}
+
 /** The server entry for Node, resolved the way Metro resolves the web app. */
 async function bundleEntry(distDir, outfile) {
   // Loaded here, not at the top: the demo and the test command import the web build before they
@@ -65,6 +75,7 @@ async function bundleEntry(distDir, outfile) {
       __DEV__: 'false',
       'process.env.NODE_ENV': '"production"',
       'process.env.EXPO_OS': '"web"',
+      'process.env.APP_MANIFEST': JSON.stringify(await appManifest()),
     },
     plugins: [assetsOfExport(distDir)],
     logLevel: 'error',

@@ -1,5 +1,4 @@
 // Runs in Node at export time, bundled by first_frame.mjs: the app's own first frame as markup.
-import './first_frame_manifest';
 import { renderToString } from 'react-dom/server';
 import { StyleSheet } from 'react-native';
 

@@ -7,7 +7,8 @@
 // an element a gesture played), and the app takes that element over with its connection.
 {
   const FACE_WAIT_MS = 3000;
-  // This script is the page's own, with the bundle's and the stream's addresses on it.
+  // This script is the page's own, with the bundle's and the stream's addresses on it, and the
+  // class of the pressed look.
   const script = /** @type {HTMLScriptElement} */ (document.currentScript);
   const { bundle, stream, pressed } = /** @type {Record<string, string>} */ (script.dataset);
   const button = document.querySelector('#root [role="button"][aria-label="Play"]');
