@@ -42,14 +42,13 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
       events.onError('playback', status.error);
       return;
     }
-    const now = player.currentStatus;
-    // `playbackState` is AVPlayer's status, never "ended": the end is its own status. One still on
-    // its way when a re-open already plays again belongs to the item before.
-    if (status.didJustFinish && now.timeControlStatus === 'paused') {
+    // `playbackState` is AVPlayer's status, never "ended": the end is told by this flag alone.
+    if (status.didJustFinish) {
       stall.stop();
       events.onEnded();
       return;
     }
+    const now = player.currentStatus;
     if (typeof status.currentTime === 'number') time = status.currentTime;
     events.onPlayingChange(now.playing);
     if (now.timeControlStatus === 'paused') {
