@@ -11,8 +11,7 @@ import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 
-import { exportApp } from '../lib/expo.mjs';
-import { root } from '../lib/project_node.mjs';
+import { exportApp } from '../../tools/expo.mjs';
 import {
   MAX_OUTPUT,
   copyProject as copyInto,
@@ -20,7 +19,8 @@ import {
   once,
   prebuild as prebuildIn,
   scratchFolder,
-} from '../lib/prebuild.mjs';
+} from '../../tools/prebuild.mjs';
+import { root } from '../../tools/project_node.mjs';
 
 const require = createRequire(import.meta.url);
 const execFileAsync = promisify(execFile);

@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { palette } from '../lib/palette.mjs';
+import { palette } from '../palette.mjs';
 import { RUNS, generatedApp } from './builds.mjs';
 
 // PNG colour types with an alpha channel (PNG specification, IHDR).

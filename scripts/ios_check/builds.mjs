@@ -9,9 +9,9 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
-import { exportApp } from '../lib/expo.mjs';
-import { once, prebuild, scratchFolder } from '../lib/prebuild.mjs';
-import { root } from '../lib/project_node.mjs';
+import { exportApp } from '../../tools/expo.mjs';
+import { once, prebuild, scratchFolder } from '../../tools/prebuild.mjs';
+import { root } from '../../tools/project_node.mjs';
 
 const require = createRequire(import.meta.url);
 const plist = require('@expo/plist').default;

@@ -8,6 +8,7 @@ import { fakeAudio, type FakeAVPlayer } from '../../jest/fake_audio_ios';
 import { judge, printedLines } from '../../jest/judge';
 import { linesOfRefusal } from '../../jest/player_model';
 import { collectUnhandledRejections, drain } from '../../jest/unhandled_rejections';
+import { deliverIosStatuses, flushPromises } from '../../jest/waits';
 import { Player } from './player';
 
 const STREAM = 'http://radio.test:8000/radio';
@@ -88,11 +89,6 @@ beforeEach(() => {
 });
 afterEach(() => log.mockRestore());
 
-/** Lets every pending request and answer run, as the event loop would; statuses stay on their way. */
-const settle = () => act(async () => {});
-/** Lets every status on its way arrive, and what it sets going run. */
-const deliver = () => act(() => fakeAudio.delivered());
-
 it('the look agrees with what the platform plays, one settled press changes it, and each failure is printed as told, whatever moves it from outside', async () => {
   await fc.assert(
     fc.asyncProperty(fc.array(step, { maxLength: 20 }), async (script) => {
@@ -118,7 +114,7 @@ it('the look agrees with what the platform plays, one settled press changes it, 
           native.failRequests = refused ? new Error('refused') : null;
           fireEvent.press(screen.getByRole('button', { name: look() }));
           native.failRequests = null;
-          await settle();
+          await flushPromises();
         };
         const answerOpen = async (index: number, accept: boolean, message: string) => {
           const [held] = fakeAudio.pendingAudioModes.splice(index, 1);
@@ -127,13 +123,13 @@ it('the look agrees with what the platform plays, one settled press changes it, 
           await act(async () => (accept ? held.resolve() : held.reject(failure)));
         };
         /** Every open answered and the stream's data in: nothing is left to come. */
-        const settleAll = async () => {
+        const answerOpensAndLoad = async () => {
           while (fakeAudio.pendingAudioModes.length > 0) await answerOpen(0, true, 'unused');
           act(() => native.ready());
-          await deliver();
+          await deliverIosStatuses();
         };
         const judgeStep = async (step: number, checks: Record<string, boolean> = {}) => {
-          await deliver();
+          await deliverIosStatuses();
           await drain();
           const shown = look();
           judge(
@@ -165,10 +161,10 @@ it('the look agrees with what the platform plays, one settled press changes it, 
               break;
             }
             case 'settledPress': {
-              await settleAll();
+              await answerOpensAndLoad();
               const before = native.playing;
               await press();
-              await settleAll();
+              await answerOpensAndLoad();
               checks = { pressChangedTheSound: native.playing !== before };
               break;
             }

@@ -1,4 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { Image, StyleSheet } from 'react-native';
 
 import { installBinding } from '../platform/bindings';
@@ -13,6 +15,13 @@ jest.mock('../config', () => ({
 }));
 
 const CHANNEL = 'https://t.me/velmora';
+const ICONS = join(__dirname, '../../assets/icons');
+
+/** A PNG's width and height, from its header (the IHDR chunk that follows the signature). */
+const pixelSize = (file: string) => {
+  const png = readFileSync(file);
+  return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
+};
 const OPENER_ERROR = new Error('No matching browser activity found for https://t.me/velmora');
 
 function load(channelUrl: string, answer: () => Promise<boolean>) {
@@ -86,9 +95,24 @@ describe('launching the channel', () => {
   });
 });
 
-it("shows the logo from the app's asset in a 40 × 40 box, the density left to Android", () => {
+// Android picks the file for the screen's density itself: each must fill the logo's box pixel for
+// pixel, or the logo is drawn blurred or cut.
+it("shows the logo from the app's asset in a square box that each density's file fills exactly", () => {
   render(<TelegramJoinButton />);
   const logo = screen.UNSAFE_getByType(Image);
   expect(logo.props.source).toBe(require('../../assets/icons/telegram_color.png'));
-  expect(StyleSheet.flatten(logo.props.style)).toEqual({ width: 40, height: 40 });
+  const { width, height } = StyleSheet.flatten(logo.props.style);
+  expect(width).toBe(height);
+
+  const files = readdirSync(ICONS).flatMap((name) => {
+    const scale = name.match(/^telegram_color(?:@(\d+)x)?\.png$/);
+    return scale ? [{ name, scale: Number(scale[1] ?? 1) }] : [];
+  });
+  expect(files.map(({ scale }) => scale)).toContain(1);
+  expect(files.map(({ name }) => [name, pixelSize(join(ICONS, name))])).toEqual(
+    files.map(({ name, scale }) => [
+      name,
+      { width: Number(width) * scale, height: Number(width) * scale },
+    ]),
+  );
 });
