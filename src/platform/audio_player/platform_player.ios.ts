@@ -1,7 +1,7 @@
 import { Asset } from 'expo-asset';
 import { createAudioPlayer, setAudioModeAsync, type AudioStatus } from 'expo-audio';
 
-import { lockScreenMetadata, audioModeFor } from './expo_audio';
+import { audioModeFor, lockScreenMetadata } from './expo_audio';
 import { watchForStalls } from './stall_watch';
 import type { NetworkSource, PlatformEvents, PlatformPlayer } from './types';
 
