@@ -1,8 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import * as fc from 'fast-check';
 import { Image, StyleSheet } from 'react-native';
 
+import { BuildSettingError, readBuildSettings } from '../../app.config';
 import { installBinding } from '../platform/bindings';
 import type { LinkOpener } from '../platform/link_opener/types';
 import { _launchTelegramChannel, TelegramJoinButton } from './telegram_join_button';
@@ -92,6 +94,55 @@ describe('launching the channel', () => {
     await new Promise((resolve) => setImmediate(resolve));
 
     expect(openLink).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a channel link the build accepts', () => {
+  // Typed by hand: any scheme's case, slashes or none, hosts and paths with markup, escapes,
+  // credentials, IP literals and non-ASCII names; and the well-formed links a station would type.
+  const char = fc.constantFrom(...'aZ09.-_~"\';<>&@:%[]#?/\\ üü€\u200b'.split(''));
+  const typed = fc.oneof(
+    fc
+      .tuple(
+        fc.constantFrom('https:', 'HTTPS:', 'http:', 'javascript:'),
+        fc.constantFrom('', '/', '//', '///', '\\\\'),
+        fc.oneof(
+          fc.string({ unit: char }),
+          fc.domain(),
+          fc.ipV4(),
+          fc.ipV6().map((ip) => `[${ip}]`),
+        ),
+        fc.string({ unit: char }),
+      )
+      .map((parts) => parts.join('')),
+    fc.webUrl({
+      validSchemes: ['https', 'HTTPS'],
+      authoritySettings: { withIPv4: true, withIPv6: true, withPort: true, withUserInfo: true },
+      withQueryParameters: true,
+      withFragments: true,
+    }),
+  );
+
+  it('is one the app opens, as the build wrote it', async () => {
+    let accepted = 0;
+    await fc.assert(
+      fc.asyncProperty(typed, async (value) => {
+        let channelUrl: string;
+        try {
+          ({ channelUrl } = readBuildSettings({ VELMORA_CHANNEL_URL: value }));
+        } catch (error) {
+          if (error instanceof BuildSettingError) return;
+          throw error;
+        }
+        accepted += 1;
+        const { openLink } = load(channelUrl, async () => true);
+        await _launchTelegramChannel();
+        expect(openLink.mock.calls).toEqual([[{ ...REQUEST, url: channelUrl }]]);
+      }),
+      { numRuns: 500 },
+    );
+    // Enough of them got through for the claim to be tried.
+    expect(accepted).toBeGreaterThan(25);
   });
 });
 
