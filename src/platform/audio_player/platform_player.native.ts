@@ -1,19 +1,8 @@
 import { Asset } from 'expo-asset';
-import {
-  createAudioPlayer,
-  setAudioModeAsync,
-  type AudioStatus,
-  type InterruptionMode,
-} from 'expo-audio';
+import { createAudioPlayer, setAudioModeAsync, type AudioStatus } from 'expo-audio';
 
+import { audioModeFor, lockScreenMetadata } from './expo_audio';
 import type { PlatformEvents, PlatformPlayer } from './types';
-
-/**
- * Permanent focus: other players stop for ours and are not asked to resume when it pauses or ends
- * (the transient 'doNotMix' hands focus back on every pause, and they resume). Ours still resumes
- * after a call, which takes focus only for a while.
- */
-const FOCUS_MODE: InterruptionMode = 'doNotMixPersistent';
 
 /** Android's media player (ExoPlayer through expo-audio), with its media notification. */
 export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
@@ -57,11 +46,7 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
 
   return {
     async load(source, nowPlaying, settings, cancelled) {
-      await setAudioModeAsync({
-        interruptionMode: settings.audioFocus.request ? FOCUS_MODE : 'mixWithOthers',
-        shouldPlayInBackground: settings.playInBackground,
-        playsInSilentMode: !settings.respectSilentMode,
-      });
+      await setAudioModeAsync(audioModeFor(settings));
       // The notification loads its artwork by URL, so the bundled image is copied to a file first.
       const artwork = await Asset.fromModule(nowPlaying.artwork).downloadAsync();
       if (cancelled.aborted) return;
@@ -72,20 +57,11 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
       player.setPlaybackRate(settings.speed);
       if (settings.startPosition !== null) await player.seekTo(settings.startPosition);
       if (settings.notification) {
-        player.setActiveForLockScreen(
-          true,
-          {
-            title: nowPlaying.title,
-            artist: nowPlaying.artist,
-            albumTitle: nowPlaying.album,
-            artworkUrl: artwork.localUri ?? artwork.uri,
-          },
-          {
-            showSeekForward: settings.notificationControls.next,
-            showSeekBackward: settings.notificationControls.previous,
-            isLiveStream: settings.liveStream,
-          },
-        );
+        player.setActiveForLockScreen(true, lockScreenMetadata(nowPlaying, artwork), {
+          showSeekForward: settings.notificationControls.next,
+          showSeekBackward: settings.notificationControls.previous,
+          isLiveStream: settings.liveStream,
+        });
       }
       if (settings.autoStart) requestPlay();
     },

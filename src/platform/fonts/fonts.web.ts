@@ -1,8 +1,11 @@
 import { loadAsync } from 'expo-font';
 import type { TextStyle } from 'react-native';
 
+/** The faces by the family names the page's styles and the preload give them. */
+export const FACES = { wordmark: 'ProtestStrike', icons: 'material' };
+
 /** The play and pause glyphs only; the icon set's own font would be a 350 KB download. */
-export const ICON_FACE = { material: '/fonts/material.woff2' };
+export const ICON_FACE = { [FACES.icons]: '/fonts/material.woff2' };
 
 /**
  * The page preloads both faces; waiting for them keeps the word from laying out in another face
