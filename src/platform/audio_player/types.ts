@@ -147,8 +147,8 @@ export interface AudioPlayerInstance {
 export interface PlatformPlayer {
   /**
    * Loads the item in place of any other. Starts nothing once `cancelled` is aborted (a stop came
-   * while the load was on its way: Android waits for the audio mode and the artwork's file first;
-   * the web waits for nothing). Starts the item if `settings.autoStart`, or if a play came before
+   * while the load was on its way: Android waits for the audio mode and the artwork's file first,
+   * and for the seek to a start position; the web waits for nothing). Starts the item if `settings.autoStart`, or if a play came before
    * it with no pause or stop since (Android: ExoPlayer keeps its play-when-ready across a new item;
    * the web keeps that play by hand).
    */
