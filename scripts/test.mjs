@@ -151,11 +151,13 @@ const STEPS = {
     );
     record('web build', exported);
     if (!exported) return;
+    // Loaded here: the dependencies it needs are installed by the time this step runs.
+    const { engineVersion } = await import('./lib/engines.mjs');
     const isolated = canIsolate();
     const others = ['firefox', 'webkit'].map(
       (engine) => () =>
         (engine === 'webkit' ? nodeTestsOnceMore : nodeTestsInBackground)(
-          `browser tests in ${engine}`,
+          `browser tests in ${engine} (${engineVersion(engine)})`,
           OTHER_ENGINE_SUITE,
           {
             env: { VELMORA_E2E_DIST: web, VELMORA_E2E_ENGINE: engine },
@@ -164,7 +166,7 @@ const STEPS = {
         ),
     );
     const chromium = () =>
-      nodeTestsInBackground('browser tests', ['e2e/*.test.mjs'], {
+      nodeTestsInBackground(`browser tests (${engineVersion('chromium')})`, ['e2e/*.test.mjs'], {
         env: { VELMORA_E2E_DIST: web },
         live: true,
       });

@@ -9,7 +9,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { launchChromium } from './chromium.mjs';
+import { chromiumPath, launchChromium } from './chromium.mjs';
 import { listen, closeServer } from './http_server.mjs';
 import { until } from './wait.mjs';
 
@@ -68,6 +68,16 @@ async function chromiumEngine() {
   };
 }
 
+/**
+ * The page's viewport through the browsing context's own command alone. Puppeteer's
+ * `setViewport` also sends `emulation.setScreenOrientationOverride`, which Firefox 140 ESR
+ * (Debian 12's) does not know, so every page there would fail at its first step.
+ */
+function sizeViewport(page, viewport) {
+  const { browsingContext } = /** @type {any} */ (page.mainFrame());
+  return browsingContext.setViewport({ viewport });
+}
+
 async function firefoxEngine() {
   const { default: puppeteer } = await import('puppeteer-core');
   // Without a sound card Firefox fails every play; ALSA's null device takes the sound instead.
@@ -86,7 +96,7 @@ async function firefoxEngine() {
     async newPage({ width, height }) {
       const context = await browser.createBrowserContext();
       const page = await context.newPage();
-      await page.setViewport({ width, height });
+      await sizeViewport(page, { width, height });
       return pageOf(page, { width, height }, () => context.close());
     },
     async close() {
@@ -272,6 +282,26 @@ async function webkitEngine() {
       rmSync(home, { recursive: true, force: true });
     },
   };
+}
+
+/** What `command --version` prints first, e.g. "Mozilla Firefox 140.12.0esr". */
+const versionOf = (path) =>
+  execFileSync(path, ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] })
+    .split('\n')[0]
+    .trim();
+
+/**
+ * The browser `name` (one of ENGINES) runs, as its package says, so that a run names the engine it
+ * met: Debian 12 and 13 each install their own Firefox ESR and WebKitGTK.
+ */
+export function engineVersion(name) {
+  if (name === 'chromium') return versionOf(chromiumPath()).replace(/ built on .*/, '');
+  if (name === 'firefox') return versionOf(commandPath('firefox-esr', 'firefox-esr'));
+  const owner = execFileSync('dpkg-query', ['-S', miniBrowserPath()], { encoding: 'utf8' });
+  const version = execFileSync('dpkg-query', ['-W', '-f=${Version}', owner.split(':')[0]], {
+    encoding: 'utf8',
+  });
+  return `WebKitGTK ${version}`;
 }
 
 /** `name`, one of ENGINES, launched; its pages come from `newPage({ width, height })`. */
