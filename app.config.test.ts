@@ -246,3 +246,122 @@ describe("the web page's line and address", () => {
     expect(text.endsWith(`, got ${JSON.stringify(value)}`)).toBe(true);
   });
 });
+
+describe('a value typed by hand', () => {
+  const field = {
+    VELMORA_CHANNEL_URL: 'channelUrl',
+    VELMORA_WEB_STREAM_URL: 'webStreamUrl',
+    VELMORA_WEB_URL: 'webUrl',
+  } as const;
+
+  it.each([
+    ['VELMORA_CHANNEL_URL', 'HTTPS://T.ME/velmora', 'https://t.me/velmora'],
+    ['VELMORA_CHANNEL_URL', 'https://bücher.example/kanal', 'https://xn--bcher-kva.example/kanal'],
+    [
+      'VELMORA_CHANNEL_URL',
+      'https://t.me/velmora?start=a"b#<c>',
+      'https://t.me/velmora?start=a%22b#%3Cc%3E',
+    ],
+    [
+      'VELMORA_WEB_STREAM_URL',
+      'http://Radio.Example.org:8000/radio',
+      'http://radio.example.org:8000/radio',
+    ],
+    ['VELMORA_WEB_STREAM_URL', 'https://[2001:DB8:0::1]/live', 'https://[2001:db8::1]/live'],
+    ['VELMORA_WEB_STREAM_URL', 'http://0x7f.1:8000/radio', 'http://127.0.0.1:8000/radio'],
+    ['VELMORA_WEB_STREAM_URL', 'https://radio.example.org/a"b', 'https://radio.example.org/a%22b'],
+    ['VELMORA_WEB_URL', 'https://RADIO.example.org:443', 'https://radio.example.org/'],
+  ] as const)('carries %s=%j as the address it names, %j', (name, value, carried) => {
+    expect(readBuildSettings({ [name]: value })[field[name]]).toBe(carried);
+  });
+
+  const http = 'an absolute http or https URL';
+  const https = 'an absolute https URL';
+  const host = 'whose host is a host name or an IP address';
+  const line = 'one line of 1 to 160 characters, at least one of them visible';
+  const saved = { ...process.env };
+  afterEach(() => {
+    process.env = { ...saved };
+  });
+
+  // What each must be, and the value as the line shows it where JSON alone would not show it.
+  it.each([
+    ['VELMORA_WEB_STREAM_URL', 'http://x"data-injected="1/radio', `${http} ${host}`],
+    ['VELMORA_WEB_STREAM_URL', 'http://x;upgrade-insecure-requests/radio', `${http} ${host}`],
+    ['VELMORA_WEB_STREAM_URL', 'http://x%22y/radio', `${http} ${host}`],
+    ['VELMORA_WEB_STREAM_URL', 'http://x%3By/radio', `${http} ${host}`],
+    ['VELMORA_WEB_STREAM_URL', "http://x'y/radio", `${http} ${host}`],
+    ['VELMORA_WEB_STREAM_URL', 'http://x&y/radio', `${http} ${host}`],
+    ['VELMORA_WEB_STREAM_URL', 'http://*.example.org/radio', `${http} ${host}`],
+    ['VELMORA_WEB_STREAM_URL', 'http://a,b=c/radio', `${http} ${host}`],
+    [
+      'VELMORA_WEB_STREAM_URL',
+      'http:stream.example.org/radio',
+      `${http}, written http://host/… or https://host/…`,
+    ],
+    [
+      'VELMORA_WEB_STREAM_URL',
+      'http:/stream.example.org/radio',
+      `${http}, written http://host/… or https://host/…`,
+    ],
+    [
+      'VELMORA_WEB_STREAM_URL',
+      'http:\\\\stream.example.org/radio',
+      `${http}, written http://host/… or https://host/…`,
+    ],
+    [
+      'VELMORA_WEB_STREAM_URL',
+      'ws://stream.example.org/radio',
+      `${http}, written http://host/… or https://host/…`,
+    ],
+    ['VELMORA_CHANNEL_URL', 'https:t.me/velmora', `${https}, written https://host/…`],
+    ['VELMORA_CHANNEL_URL', 'https:/t.me/velmora', `${https}, written https://host/…`],
+    ['VELMORA_CHANNEL_URL', 'http://t.me/velmora', `${https}, written https://host/…`],
+    ['VELMORA_CHANNEL_URL', 'javascript:alert(1)', `${https}, written https://host/…`],
+    ['VELMORA_CHANNEL_URL', 'https://:@t.me/velmora', `${https} without credentials`],
+    ['VELMORA_CHANNEL_URL', 'https://@t.me/velmora', `${https} without credentials`],
+    ['VELMORA_CHANNEL_URL', 'https://a"b.org/velmora', `${https} ${host}`],
+    [
+      'VELMORA_CHANNEL_URL',
+      'https://t.me/velmora\u007f',
+      `${https} with no spaces or control characters`,
+      '"https://t.me/velmora\\u007f"',
+    ],
+    ['VELMORA_WEB_URL', 'https://a"b.org/', `${http} ${host}`],
+    [
+      'VELMORA_WEB_URL',
+      'https:radio.example.org',
+      `${http}, written http://host/… or https://host/…`,
+    ],
+    ['VELMORA_DESCRIPTION', 'Jazz\u2028all night', line, '"Jazz\\u2028all night"'],
+    ['VELMORA_DESCRIPTION', 'Jazz\u2029all night', line, '"Jazz\\u2029all night"'],
+    ['VELMORA_DESCRIPTION', '\u200b', line, '"\\u200b"'],
+    ['VELMORA_DESCRIPTION', '\u3164\u3164', line, '"\\u3164\\u3164"'],
+    ['VELMORA_DESCRIPTION', ' \u00a0\u3000\ufe0f', line, '" \\u00a0\\u3000\\ufe0f"'],
+    ['VELMORA_DESCRIPTION', '\u{e0041}', line, '"\\u{e0041}"'],
+  ])('refuses %s=%j: exit 1 and one line', (name, value, mustBe, shown = JSON.stringify(value)) => {
+    const expected = `${name} must be ${mustBe}, got ${shown}`;
+    expect(message(() => readBuildSettings({ [name]: value }))).toBe(expected);
+
+    process.env = { ...saved, [name]: value };
+    const write = jest.spyOn(process.stderr, 'write').mockReturnValue(true);
+    const exit = jest.spyOn(process, 'exit').mockImplementation(() => {
+      throw new Error('exited');
+    });
+    try {
+      expect(() =>
+        appConfig({
+          config: {},
+          projectRoot: __dirname,
+          staticConfigPath: null,
+          packageJsonPath: null,
+        }),
+      ).toThrow('exited');
+      expect(exit.mock.calls).toEqual([[1]]);
+      expect(write.mock.calls).toEqual([[`${expected}\n`]]);
+    } finally {
+      write.mockRestore();
+      exit.mockRestore();
+    }
+  });
+});

@@ -29,8 +29,20 @@ function isHostName(value: string): boolean {
   return value.length <= 253 && value.split('.').every((label) => HOST_LABEL.test(label));
 }
 
+// Spaces, controls, format and unassigned code points, and those that render as nothing (U+200B,
+// the Hangul fillers).
+const UNSEEN = '\\p{White_Space}\\p{Default_Ignorable_Code_Point}\\p{C}';
+
+/** `value` as JSON, with what would not show on a terminal (but a space) as its escape. */
+function quoted(value: string): string {
+  return JSON.stringify(value).replace(new RegExp(`(?! )[${UNSEEN}]`, 'gu'), (char) => {
+    const code = (char.codePointAt(0) ?? 0).toString(16);
+    return code.length > 4 ? `\\u{${code}}` : `\\u${code.padStart(4, '0')}`;
+  });
+}
+
 function fail(name: string, value: string, expected: string): never {
-  throw new BuildSettingError(`${name} must be ${expected}, got ${JSON.stringify(value)}`);
+  throw new BuildSettingError(`${name} must be ${expected}, got ${quoted(value)}`);
 }
 
 /** The stream address for a bare host name or IP literal; anything more is refused. */
@@ -41,26 +53,41 @@ export function streamUrlFor(host: string): string {
   return fail(name, host, 'a bare host name or IP address (no scheme, port, path or credentials)');
 }
 
-/** An absolute URL of one of `schemes` ("https" or "http or https"), without credentials. */
+/** An IPv4 address, or an IPv6 one in the brackets a URL gives it. */
+const isIpLiteral = (host: string) =>
+  isIP(host) === 4 || (/^\[.*\]$/.test(host) && isIP(host.slice(1, -1)) === 6);
+
+/**
+ * An absolute URL of one of `schemes` ("https" or "http or https"), written with "//" after its
+ * scheme and without credentials, its host a host name or an IP address: as the URL parser writes
+ * it, so that every consumer reads the address the build checked. The parser reads
+ * "https:t.me/x" as "https://t.me/x", but a browser given the text as typed reads a relative path.
+ */
 function checkUrl(name: string, value: string, schemes: string): string {
+  const prefixes = schemes.split(' or ').map((scheme) => `${scheme}://`);
   const expected = `an absolute ${schemes} URL`;
+  const written = `${expected}, written ${prefixes.join('host/… or ')}host/…`;
+  if (/[\s\p{Cc}]/u.test(value)) {
+    return fail(name, value, `${expected} with no spaces or control characters`);
+  }
+  if (!prefixes.some((prefix) => value.slice(0, prefix.length).toLowerCase() === prefix)) {
+    return fail(name, value, written);
+  }
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    return fail(name, value, expected);
+    return fail(name, value, written);
   }
-  const allowed = schemes.split(' or ').map((scheme) => `${scheme}:`);
-  if (
-    !allowed.includes(url.protocol) ||
-    !url.hostname ||
-    url.username ||
-    url.password ||
-    /\s/.test(value)
-  ) {
+  // The parser takes the last "@" before the path as the end of the credentials, empty or not.
+  if (url.username || url.password || /^[a-z]+:\/\/[^/?#\\]*@/i.test(value)) {
     return fail(name, value, `${expected} without credentials`);
   }
-  return value;
+  // The hostname is the parser's: IDNA's punycode, percent escapes decoded, IPv4 in dotted form.
+  if (!isHostName(url.hostname) && !isIpLiteral(url.hostname)) {
+    return fail(name, value, `${expected} whose host is a host name or an IP address`);
+  }
+  return url.href;
 }
 
 const checkChannelUrl = (value: string) => checkUrl('VELMORA_CHANNEL_URL', value, 'https');
@@ -83,12 +110,21 @@ function checkWebUrl(value: string): string {
   return url.href;
 }
 
+// A control character (line breaks among them), or a line or paragraph separator.
+const LINE_BREAK = /[\p{Cc}\p{Zl}\p{Zp}]/u;
+// A line of only unseen characters shows as a blank card.
+const VISIBLE = new RegExp(`[^${UNSEEN}]`, 'u');
+
 function checkDescription(value: string): string {
-  if (!value.trim() || /\p{Cc}/u.test(value) || [...value].length > DESCRIPTION_MAX_LENGTH) {
+  if (
+    !VISIBLE.test(value) ||
+    LINE_BREAK.test(value) ||
+    [...value].length > DESCRIPTION_MAX_LENGTH
+  ) {
     return fail(
       'VELMORA_DESCRIPTION',
       value,
-      `one line of 1 to ${DESCRIPTION_MAX_LENGTH} characters`,
+      `one line of 1 to ${DESCRIPTION_MAX_LENGTH} characters, at least one of them visible`,
     );
   }
   return value;

@@ -80,7 +80,7 @@ describe('eas.json', () => {
         'an http channel in preview',
         { preview: { env: { ...station, VELMORA_CHANNEL_URL: 'http://t.me/velmora' } } },
         [
-          'preview: VELMORA_CHANNEL_URL must be an absolute https URL without credentials, got "http://t.me/velmora"',
+          'preview: VELMORA_CHANNEL_URL must be an absolute https URL, written https://host/…, got "http://t.me/velmora"',
         ],
       ],
       [

@@ -5,8 +5,8 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { press, waitForLook } from '../scripts/lib/app_page.mjs';
-import { ensureSystemPackages } from '../scripts/lib/system_packages.mjs';
+import { press, waitForLook } from '../tools/app_page.mjs';
+import { ensureSystemPackages } from '../tools/system_packages.mjs';
 import { buffered, open, soundAfterPress } from './lib/pages.mjs';
 import { startRunScope } from './lib/run_scope.mjs';
 import { log, readOptions, startStage } from './lib/stage.mjs';

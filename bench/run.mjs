@@ -4,13 +4,13 @@ import { spawn } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { press, waitForLook } from '../scripts/lib/app_page.mjs';
-import { launchChromium } from '../scripts/lib/chromium.mjs';
-import { exportApp } from '../scripts/lib/expo.mjs';
-import { closeServer } from '../scripts/lib/http_server.mjs';
-import { root } from '../scripts/lib/project_node.mjs';
-import { ensureSystemPackages } from '../scripts/lib/system_packages.mjs';
-import { sleep, until } from '../scripts/lib/wait.mjs';
+import { press, waitForLook } from '../tools/app_page.mjs';
+import { launchChromium } from '../tools/chromium.mjs';
+import { exportApp } from '../tools/expo.mjs';
+import { closeServer } from '../tools/http_server.mjs';
+import { root } from '../tools/project_node.mjs';
+import { ensureSystemPackages } from '../tools/system_packages.mjs';
+import { sleep, until } from '../tools/wait.mjs';
 import { hermesBytes, webWeight, weightByPackage } from './lib/bundle.mjs';
 import {
   afterLongPause,

@@ -1,9 +1,9 @@
 // npm run soak [-- --minutes N]: the app plays while its station restarts under it, the source
 // every minute and Icecast itself every fifth time; after each stop a listener presses once.
 // Loopback only; bounded in time; stops everything it started.
-import { look, press, waitForLook } from '../scripts/lib/app_page.mjs';
-import { ensureSystemPackages } from '../scripts/lib/system_packages.mjs';
-import { sleep } from '../scripts/lib/wait.mjs';
+import { look, press, waitForLook } from '../tools/app_page.mjs';
+import { ensureSystemPackages } from '../tools/system_packages.mjs';
+import { sleep } from '../tools/wait.mjs';
 import { buffered, heapAfterGc, open, soundAfterPress } from './lib/pages.mjs';
 import { machine, spread, saveSection } from './lib/report.mjs';
 import { startRunScope } from './lib/run_scope.mjs';

@@ -4,9 +4,9 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 
-import { startCountingProxy } from '../scripts/lib/counting_proxy.mjs';
-import { Station } from '../scripts/lib/icecast.mjs';
-import { IDLE_HOLD_MS } from '../scripts/lib/idle_hold.mjs';
+import { startCountingProxy } from '../tools/counting_proxy.mjs';
+import { Station } from '../tools/icecast.mjs';
+import { IDLE_HOLD_MS } from '../tools/idle_hold.mjs';
 import {
   audio,
   heard,

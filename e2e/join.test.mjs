@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { Station } from '../scripts/lib/icecast.mjs';
+import { Station } from '../tools/icecast.mjs';
 import { boxOf, heard, look, openPage, press, startApp, until, waitForLook } from './lib.mjs';
 
 const CHANNEL = 'https://t.me/velmora';

@@ -1,19 +1,19 @@
 // What the browser tests share: the app served from its web export, a browser, and a page
 // whose audio elements can be watched from outside. The page helpers that the bench uses too
-// live in scripts/lib/ and are re-exported here.
+// live in tools/ and are re-exported here.
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { afterEach } from 'node:test';
 
-import { openPage as openAppPage } from '../scripts/lib/app_page.mjs';
-import { launchChromium } from '../scripts/lib/chromium.mjs';
-import { closeServer, listen } from '../scripts/lib/http_server.mjs';
-import { startStaticServer } from '../scripts/lib/static_server.mjs';
-import { sleep } from '../scripts/lib/wait.mjs';
+import { openPage as openAppPage } from '../tools/app_page.mjs';
+import { launchChromium } from '../tools/chromium.mjs';
+import { closeServer, listen } from '../tools/http_server.mjs';
+import { startStaticServer } from '../tools/static_server.mjs';
+import { sleep } from '../tools/wait.mjs';
 
-export { look, press, waitForLook } from '../scripts/lib/app_page.mjs';
-export { sleep, until } from '../scripts/lib/wait.mjs';
+export { look, press, waitForLook } from '../tools/app_page.mjs';
+export { sleep, until } from '../tools/wait.mjs';
 
 /** The app's web export (by default the one the test command built) on a free port, and a browser. */
 export async function startApp({ root = process.env.VELMORA_E2E_DIST } = {}) {
@@ -43,8 +43,8 @@ afterEach(() => {
  * A page of the app in a context of its own. Violations of the page's policy fail the test,
  * unless the test passes `violations`, an array that receives them.
  *
- * @param {import('../scripts/lib/app_page.mjs').App} app
- * @param {import('../scripts/lib/app_page.mjs').PageOptions} [options]
+ * @param {import('../tools/app_page.mjs').App} app
+ * @param {import('../tools/app_page.mjs').PageOptions} [options]
  */
 export const openPage = (app, { violations = policyViolations, ...options } = {}) =>
   openAppPage(app, { violations, ...options });

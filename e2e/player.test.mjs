@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { Station } from '../scripts/lib/icecast.mjs';
+import { Station } from '../tools/icecast.mjs';
 import {
   assertNothingShownBut,
   audio,

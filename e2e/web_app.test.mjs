@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { buildWeb } from '../web/build_web.mjs';
-import { Station } from '../scripts/lib/icecast.mjs';
+import { Station } from '../tools/icecast.mjs';
 import { writeServiceWorker } from '../web/service_worker.mjs';
 import { audio, heard, look, openPage, press, startApp, until, waitForLook } from './lib.mjs';
 

@@ -2,10 +2,10 @@
 import { join } from 'node:path';
 
 import { buildWeb } from '../web/build_web.mjs';
-import { startDemoStation } from './lib/demo_station.mjs';
-import { closeServer, portFree } from './lib/http_server.mjs';
-import { onProjectNode, root } from './lib/project_node.mjs';
-import { startStaticServer } from './lib/static_server.mjs';
+import { startDemoStation } from './demo_station.mjs';
+import { closeServer, portFree } from '../tools/http_server.mjs';
+import { onProjectNode, root } from '../tools/project_node.mjs';
+import { startStaticServer } from '../tools/static_server.mjs';
 
 /** The app's stream is always on port 8000 of its host. */
 const STATION_PORT = 8000;

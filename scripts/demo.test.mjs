@@ -5,8 +5,8 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { closeServer, listen } from './lib/http_server.mjs';
-import { root } from './lib/project_node.mjs';
+import { closeServer, listen } from '../tools/http_server.mjs';
+import { root } from '../tools/project_node.mjs';
 
 function runDemo(env) {
   const demo = spawn(process.execPath, [join(root, 'scripts/demo.mjs')], {

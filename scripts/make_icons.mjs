@@ -5,9 +5,9 @@ import { readFileSync, writeFileSync } from 'node:fs';
 
 import { siTelegram } from 'simple-icons';
 
-import { launchChromium } from './lib/chromium.mjs';
-import { palette } from './lib/palette.mjs';
-import { root } from './lib/project_node.mjs';
+import { launchChromium } from '../tools/chromium.mjs';
+import { palette } from './palette.mjs';
+import { root } from '../tools/project_node.mjs';
 
 const joinLogo = JSON.parse(readFileSync(`${root}/src/ui/join_logo.json`, 'utf8'));
 const font = readFileSync(`${root}/public/fonts/ProtestStrike.woff2`).toString('base64');

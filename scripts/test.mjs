@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { buildWeb } from '../web/build_web.mjs';
-import { onProjectNode, root } from './lib/project_node.mjs';
-import { OTHER_ENGINES, ensureSystemPackages } from './lib/system_packages.mjs';
+import { onProjectNode, root } from '../tools/project_node.mjs';
+import { OTHER_ENGINES, ensureSystemPackages } from '../tools/system_packages.mjs';
 
 function run(command, args, { env = {}, capture = false } = {}) {
   const result = spawnSync(command, args, {
@@ -152,7 +152,7 @@ const STEPS = {
     record('web build', exported);
     if (!exported) return;
     // Loaded here: the dependencies it needs are installed by the time this step runs.
-    const { engineVersion } = await import('./lib/engines.mjs');
+    const { engineVersion } = await import('../e2e/engines/engines.mjs');
     const isolated = canIsolate();
     const others = ['firefox', 'webkit'].map(
       (engine) => () =>

@@ -6,9 +6,9 @@ import { pathToFileURL } from 'node:url';
 
 import { writeContentSecurityPolicy } from './content_security_policy.mjs';
 import { renderFirstFrame } from './first_frame.mjs';
-import { exportApp } from '../scripts/lib/expo.mjs';
+import { exportApp } from '../tools/expo.mjs';
 import { writePageIdentity } from './page_identity.mjs';
-import { onProjectNode, root } from '../scripts/lib/project_node.mjs';
+import { onProjectNode, root } from '../tools/project_node.mjs';
 import { writeServiceWorker } from './service_worker.mjs';
 import { writeManifest } from './web_manifest.mjs';
 
@@ -47,7 +47,7 @@ const STEPS = [
  * told others), then runs the steps; `echo` shows the export's progress.
  * @param {{
  *   outDir: string,
- *   settings?: import('../scripts/lib/expo.mjs').Settings,
+ *   settings?: import('../tools/expo.mjs').Settings,
  *   args?: string[],
  *   echo?: boolean,
  * }} options

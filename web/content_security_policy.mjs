@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { insertIntoHead } from './html_head.mjs';
+import { insertIntoHead, voidElement } from './html_head.mjs';
 
 const sha256 = (text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
@@ -41,6 +41,9 @@ export function writeContentSecurityPolicy(outDir, { streamUrl }) {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   insertIntoHead(
     outDir,
-    `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(html, streamUrl)}" />`,
+    voidElement('meta', {
+      'http-equiv': 'Content-Security-Policy',
+      content: contentSecurityPolicy(html, streamUrl),
+    }),
   );
 }

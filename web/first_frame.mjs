@@ -6,6 +6,8 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { basename, dirname, extname, join, relative } from 'node:path';
 
+import { attribute, voidElement } from './html_head.mjs';
+
 const ROOT = new URL('..', import.meta.url).pathname;
 const ENTRY = join(ROOT, 'web/first_frame_entry.tsx');
 /** Starts the bundle, which then hydrates instead of rendering afresh. */
@@ -116,12 +118,17 @@ export async function renderFirstFrame(distDir) {
     const head = fonts
       .map((font) =>
         font.type === 'style'
-          ? `<style id="${font.id}">${font.css}</style>`
-          : html.includes(`href="${font.href}"`)
+          ? `<style id="${attribute(font.id)}">${font.css}</style>`
+          : html.includes(`href="${attribute(font.href)}"`)
             ? ''
-            : `<link rel="${font.rel}" href="${font.href}" as="${font.as}" crossorigin />`,
+            : voidElement('link', {
+                rel: font.rel,
+                href: font.href,
+                as: font.as,
+                crossorigin: true,
+              }),
       )
-      .concat(`<style id="${sheet.id}">${sheet.textContent}</style>`)
+      .concat(`<style id="${attribute(sheet.id)}">${sheet.textContent}</style>`)
       .join('');
     html = insert(html, '</head>', `${head}</head>`, 'head');
     html = insert(html, ROOT_ELEMENT, `<div id="root">${markup}</div>`, 'empty root element');
@@ -131,6 +138,7 @@ export async function renderFirstFrame(distDir) {
     const start = readFileSync(START);
     const hash = createHash('md5').update(start).digest('hex');
     const startScript = `_expo/static/js/web/start-${hash}.js`;
+    // Both are the export's own hex-named files, the bundle's as the page already wrote it.
     html = html.replace(
       tag,
       `<script src="/${startScript}" data-bundle="${bundle}" defer></script>`,

@@ -2,6 +2,23 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const CHARSET = /<meta charset="utf-8" \/>\n/i;
+const ENTITIES = { '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;' };
+
+/** `text` as the value of a double-quoted attribute: nothing in it can end the value or the tag. */
+export const attribute = (text) => text.replace(/[&"<>]/g, (char) => ENTITIES[char]);
+
+/**
+ * A void element with `attributes` in their order, each value escaped; `true` writes the name alone.
+ * @param {string} name
+ * @param {Record<string, string | true>} attributes
+ */
+export const voidElement = (name, attributes) =>
+  `<${[
+    name,
+    ...Object.entries(attributes).map(([key, value]) =>
+      value === true ? key : `${key}="${attribute(value)}"`,
+    ),
+  ].join(' ')} />`;
 
 /** Puts tags into the exported page's head, right after its charset, where a policy must come first. */
 export function insertIntoHead(outDir, ...tags) {

@@ -3,18 +3,16 @@
 import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { insertIntoHead } from './html_head.mjs';
+import { insertIntoHead, voidElement } from './html_head.mjs';
 import { CARD_ICON } from './web_manifest.mjs';
 
 // At the root, where browsers, iOS and crawlers also ask for them unbidden. Rendered by
 // scripts/make_icons.mjs from the station's logo, like the install icons.
+/** @type {{ from: string, to: string, link: Record<string, string> }[]} */
 const ICONS = [
-  { from: 'favicon.ico', to: 'favicon.ico', link: 'rel="icon" sizes="16x16 32x32 48x48"' },
-  { from: 'apple_touch_180.png', to: 'apple-touch-icon.png', link: 'rel="apple-touch-icon"' },
+  { from: 'favicon.ico', to: 'favicon.ico', link: { rel: 'icon', sizes: '16x16 32x32 48x48' } },
+  { from: 'apple_touch_180.png', to: 'apple-touch-icon.png', link: { rel: 'apple-touch-icon' } },
 ];
-
-const attribute = (text) =>
-  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /**
  * The head's tags for a page named `name` with the line `description`. A card's image and address
@@ -23,8 +21,7 @@ const attribute = (text) =>
  * @param {{ name: string, description: string, webUrl?: string }} page
  */
 export function identityTags({ name, description, webUrl }) {
-  const meta = (key, value, content) =>
-    `<meta ${key}="${value}" content="${attribute(content)}" />`;
+  const meta = (key, value, content) => voidElement('meta', { [key]: value, content });
   const tags = [
     meta('name', 'description', description),
     meta('property', 'og:type', 'website'),
@@ -36,7 +33,7 @@ export function identityTags({ name, description, webUrl }) {
   if (webUrl) {
     const image = new URL(CARD_ICON.src, webUrl).href;
     tags.push(
-      `<link rel="canonical" href="${attribute(webUrl)}" />`,
+      voidElement('link', { rel: 'canonical', href: webUrl }),
       meta('property', 'og:url', webUrl),
       meta('property', 'og:image', image),
       meta('property', 'og:image:type', CARD_ICON.type),
@@ -58,7 +55,7 @@ export function writePageIdentity(outDir, { root, ...page }) {
     copyFileSync(join(root, 'assets/icons', from), join(outDir, to));
   insertIntoHead(
     outDir,
-    ...ICONS.map(({ to, link }) => `<link ${link} href="/${to}" />`),
+    ...ICONS.map(({ to, link }) => voidElement('link', { ...link, href: `/${to}` })),
     ...identityTags(page),
   );
 }

@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { exportApp, expoEnv } from '../scripts/lib/expo.mjs';
-import { root } from '../scripts/lib/project_node.mjs';
+import { exportApp, expoEnv } from '../tools/expo.mjs';
+import { root } from '../tools/project_node.mjs';
 
 const scratch = mkdtempSync(join(tmpdir(), 'velmora-build-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));

@@ -2,7 +2,7 @@
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { insertIntoHead } from './html_head.mjs';
+import { insertIntoHead, voidElement } from './html_head.mjs';
 
 const MANIFEST = 'manifest.webmanifest';
 // Rendered once by scripts/make_icons.mjs and committed, so the build needs no image tools.
@@ -44,7 +44,7 @@ export function writeManifest(outDir, { root, name, shortName, description, colo
   writeFileSync(join(outDir, MANIFEST), `${JSON.stringify(manifest, null, 2)}\n`);
   insertIntoHead(
     outDir,
-    `<link rel="manifest" href="/${MANIFEST}" />`,
-    `<meta name="theme-color" content="${colors[0]}" />`,
+    voidElement('link', { rel: 'manifest', href: `/${MANIFEST}` }),
+    voidElement('meta', { name: 'theme-color', content: colors[0] }),
   );
 }

@@ -1,10 +1,10 @@
 // What a page spends on the stream while nothing plays, and how soon a press brings sound after a
 // pause: through a counting proxy in front of Icecast, each page's requests told apart by a header.
-import { press, waitForLook } from '../../scripts/lib/app_page.mjs';
-import { PAGE_HEADER, startCountingProxy } from '../../scripts/lib/counting_proxy.mjs';
-import { Station } from '../../scripts/lib/icecast.mjs';
-import { IDLE_HOLD_MS } from '../../scripts/lib/idle_hold.mjs';
-import { sleep } from '../../scripts/lib/wait.mjs';
+import { press, waitForLook } from '../../tools/app_page.mjs';
+import { PAGE_HEADER, startCountingProxy } from '../../tools/counting_proxy.mjs';
+import { Station } from '../../tools/icecast.mjs';
+import { IDLE_HOLD_MS } from '../../tools/idle_hold.mjs';
+import { sleep } from '../../tools/wait.mjs';
 import { buffered, open, openWith, soundAfterPress } from './pages.mjs';
 
 const MINUTE_MS = 60_000;

@@ -6,9 +6,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromiumPath } from '../../scripts/lib/chromium.mjs';
-import { closeServer } from '../../scripts/lib/http_server.mjs';
-import { startStaticServer } from '../../scripts/lib/static_server.mjs';
+import { chromiumPath } from '../../tools/chromium.mjs';
+import { closeServer } from '../../tools/http_server.mjs';
+import { startStaticServer } from '../../tools/static_server.mjs';
 import { fmt, median, row, spread } from './report.mjs';
 
 const CLI = new URL('../../node_modules/lighthouse/cli/index.js', import.meta.url).pathname;

@@ -3,10 +3,10 @@ import { mkdirSync, mkdtempSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { openPage } from '../../scripts/lib/app_page.mjs';
-import { root } from '../../scripts/lib/project_node.mjs';
-import { startStaticServer } from '../../scripts/lib/static_server.mjs';
-import { until } from '../../scripts/lib/wait.mjs';
+import { openPage } from '../../tools/app_page.mjs';
+import { root } from '../../tools/project_node.mjs';
+import { startStaticServer } from '../../tools/static_server.mjs';
+import { until } from '../../tools/wait.mjs';
 import { mediaProbe } from './probes.mjs';
 
 const BASELINE = join(root, 'bench/baseline');

@@ -3,7 +3,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 
-import { root } from '../../scripts/lib/project_node.mjs';
+import { root } from '../../tools/project_node.mjs';
 
 const RESULTS = join(root, 'bench/results.md');
 

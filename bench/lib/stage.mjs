@@ -3,11 +3,11 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { CHROMIUM_ARGS, launchChromium } from '../../scripts/lib/chromium.mjs';
+import { CHROMIUM_ARGS, launchChromium } from '../../tools/chromium.mjs';
 import { buildWeb } from '../../web/build_web.mjs';
-import { closeServer } from '../../scripts/lib/http_server.mjs';
-import { Station } from '../../scripts/lib/icecast.mjs';
-import { startStaticServer } from '../../scripts/lib/static_server.mjs';
+import { closeServer } from '../../tools/http_server.mjs';
+import { Station } from '../../tools/icecast.mjs';
+import { startStaticServer } from '../../tools/static_server.mjs';
 
 /**
  * The command's options, and `--web DIR` (an existing export) for both; `--help` prints `usage`.

@@ -4,10 +4,9 @@ import { memo, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { fakeAudio } from '../../jest/fake_audio';
+import { flushPromises } from '../../jest/waits';
 import { App } from '../../src/app';
 import { commitLog } from './commit_log';
-
-const settle = () => act(async () => {});
 
 // The count leans on React's internals (fiber flags), so it first proves itself on a known tree.
 it('tells the components that rendered from those React skipped', () => {
@@ -47,17 +46,17 @@ it('tells the components that rendered from those React skipped', () => {
 it('notes what renders when the playing state flips', async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   render(<App />);
-  await settle();
+  await flushPromises();
 
   act(() => fakeAudio.player.ready());
-  await settle();
+  await flushPromises();
 
   const flips = [];
   for (const playing of [true, false]) {
     // The notification's play/pause: the platform's report alone, without a press's own renders.
     commitLog.start();
     act(() => fakeAudio.player.notificationToggle());
-    await settle();
+    await flushPromises();
     flips.push({ playing, commits: commitLog.stop() });
   }
 

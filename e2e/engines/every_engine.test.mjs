@@ -5,8 +5,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { EngineHang } from '../../scripts/lib/engines.mjs';
-import { Station } from '../../scripts/lib/icecast.mjs';
+import { EngineHang } from './engines.mjs';
+import { Station } from '../../tools/icecast.mjs';
 import { heard, openPage, sleep, startApp, until, waitForLook, whitePixels } from './lib.mjs';
 
 const MARGIN = 20;

@@ -8,11 +8,11 @@ import { afterEach } from 'node:test';
 
 import { PNG } from 'pngjs';
 
-import { launchEngine } from '../../scripts/lib/engines.mjs';
-import { closeServer } from '../../scripts/lib/http_server.mjs';
+import { launchEngine } from './engines.mjs';
+import { closeServer } from '../../tools/http_server.mjs';
 import { writeServiceWorker } from '../../web/service_worker.mjs';
-import { startStaticServer } from '../../scripts/lib/static_server.mjs';
-import { sleep, until } from '../../scripts/lib/wait.mjs';
+import { startStaticServer } from '../../tools/static_server.mjs';
+import { sleep, until } from '../../tools/wait.mjs';
 
 export { sleep, until };
 

@@ -5,8 +5,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { palette } from '../lib/palette.mjs';
-import { root } from '../lib/project_node.mjs';
+import { palette } from '../palette.mjs';
+import { root } from '../../tools/project_node.mjs';
 import { RUNS, attr, generatedApp, xml } from './builds.mjs';
 
 const WORDMARK_FONT = join('assets', 'fonts', 'ProtestStrike.ttf');

@@ -21,8 +21,8 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 
-import { expoEnv, exportApp } from '../lib/expo.mjs';
-import { root } from '../lib/project_node.mjs';
+import { expoEnv, exportApp } from '../../tools/expo.mjs';
+import { root } from '../../tools/project_node.mjs';
 
 const require = createRequire(import.meta.url);
 const execFileAsync = promisify(execFile);

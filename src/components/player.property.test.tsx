@@ -8,6 +8,7 @@ import { fakeAudio, type FakeNativePlayer } from '../../jest/fake_audio';
 import { judge, printedLines } from '../../jest/judge';
 import { linesOfRefusal } from '../../jest/player_model';
 import { collectUnhandledRejections, drain } from '../../jest/unhandled_rejections';
+import { deliverStatuses, flushPromises } from '../../jest/waits';
 import { Player } from './player';
 
 const STREAM = 'http://radio.test:8000/radio';
@@ -123,11 +124,6 @@ beforeEach(() => {
 });
 afterEach(() => log.mockRestore());
 
-/** Lets every pending request and answer run, as the event loop would; statuses stay on their way. */
-const settle = () => act(async () => {});
-/** Lets every status on its way arrive, and what it sets going run. */
-const deliver = () => act(() => fakeAudio.delivered());
-
 it('the look agrees with what the platform plays, one settled press changes it, and each failure is printed as told, whatever moves it from outside', async () => {
   await fc.assert(
     fc.asyncProperty(fc.array(step, { maxLength: 20 }), async (script) => {
@@ -155,7 +151,7 @@ it('the look agrees with what the platform plays, one settled press changes it, 
           fireEvent.press(screen.getByRole('button', { name: look() }));
           native.failRequests = null;
           native.refuseFocus = false;
-          await settle();
+          await flushPromises();
         };
         const answerOpen = async (index: number, accept: boolean, message: string) => {
           const [held] = fakeAudio.pendingAudioModes.splice(index, 1);
@@ -164,14 +160,14 @@ it('the look agrees with what the platform plays, one settled press changes it, 
           await act(async () => (accept ? held.resolve() : held.reject(failure)));
         };
         /** Every open answered and the stream's data in: nothing is left to come. */
-        const settleAll = async () => {
+        const answerOpensAndLoad = async () => {
           while (fakeAudio.pendingAudioModes.length > 0) await answerOpen(0, true, 'unused');
           act(() => native.focusRegained());
           act(() => native.ready());
-          await deliver();
+          await deliverStatuses();
         };
         const judgeStep = async (step: number, checks: Record<string, boolean> = {}) => {
-          await deliver();
+          await deliverStatuses();
           await drain();
           const shown = look();
           judge(
@@ -203,11 +199,11 @@ it('the look agrees with what the platform plays, one settled press changes it, 
               break;
             }
             case 'settledPress': {
-              await settleAll();
+              await answerOpensAndLoad();
               const before = native.playing;
               const refusalsBefore = native.focusRefusals;
               await press(next);
-              await settleAll();
+              await answerOpensAndLoad();
               // A play the system refuses focus is silent, and the app is not told (README).
               checks = {
                 pressChangedTheSound:
@@ -278,11 +274,11 @@ it.each<[string, (player: FakeNativePlayer) => void]>([
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     try {
       render(<Player streamUrl={STREAM} />);
-      await settle();
+      await flushPromises();
       fakeAudio.player.failRequests = new Error('player released');
 
       act(() => stopsTheStream(fakeAudio.player));
-      await settle();
+      await flushPromises();
       await drain();
 
       expect(rejections.reasons).toEqual([]);

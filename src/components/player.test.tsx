@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { fakeAudio, type FakeNativePlayer } from '../../jest/fake_audio';
+import { deliverStatuses } from '../../jest/waits';
 import { Player } from './player';
 
 const STREAM = 'http://radio.test:8000/radio';
@@ -18,24 +19,21 @@ beforeEach(() => {
 
 afterEach(() => log.mockRestore());
 
-/** Lets every pending request, answer and status run, as the event loop would. */
-const settle = () => act(() => fakeAudio.delivered());
-
 async function startPlayer() {
   render(<Player streamUrl={STREAM} />);
-  await settle();
+  await deliverStatuses();
   return fakeAudio.player;
 }
 
 const press = async (name: 'Play' | 'Pause') => {
   fireEvent.press(screen.getByRole('button', { name }));
-  await settle();
+  await deliverStatuses();
 };
 
 /** The stream moves on the platform's side (data arrives, it stalls, fails, ends). */
 const platform = async (move: (player: FakeNativePlayer) => void) => {
   act(() => move(fakeAudio.player));
-  await settle();
+  await deliverStatuses();
 };
 
 /** The tooltip, which is also the button's accessibility name. */
@@ -81,12 +79,12 @@ describe('coming up', () => {
   it('sends a press made while the first open is in flight at once', async () => {
     fakeAudio.holdAudioMode = true;
     render(<Player streamUrl={STREAM} />);
-    await settle();
+    await deliverStatuses();
     await press('Play');
     expect(fakeAudio.player).toMatchObject({ item: null, playWhenReady: true });
 
     fakeAudio.pendingAudioModes[0].resolve();
-    await settle();
+    await deliverStatuses();
     expect(fakeAudio.player).toMatchObject({ ...REOPENED, connections: 1 });
     // ExoPlayer keeps the early play request and starts once data arrives.
     await platform((player) => player.ready());
@@ -189,7 +187,7 @@ describe('failures while opening', () => {
     fakeAudio.holdAudioMode = false;
     render(<Player streamUrl={STREAM} />);
     fakeAudio.player.failNextReplace = new Error('no media source');
-    await settle();
+    await deliverStatuses();
 
     // The layer writes it, then the start routine prints it again.
     expect(log.mock.calls).toEqual([['Error: no media source'], ['Error: no media source']]);

@@ -1,6 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import * as fc from 'fast-check';
 import { Image, StyleSheet } from 'react-native';
 
+import { BuildSettingError, readBuildSettings } from '../../app.config';
 import { installBinding } from '../platform/bindings';
 import type { LinkOpener } from '../platform/link_opener/types';
 import { _launchTelegramChannel, TelegramJoinButton } from './telegram_join_button';
@@ -13,6 +17,13 @@ jest.mock('../config', () => ({
 }));
 
 const CHANNEL = 'https://t.me/velmora';
+const ICONS = join(__dirname, '../../assets/icons');
+
+/** A PNG's width and height, from its header (the IHDR chunk that follows the signature). */
+const pixelSize = (file: string) => {
+  const png = readFileSync(file);
+  return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
+};
 const OPENER_ERROR = new Error('No matching browser activity found for https://t.me/velmora');
 
 function load(channelUrl: string, answer: () => Promise<boolean>) {
@@ -86,9 +97,73 @@ describe('launching the channel', () => {
   });
 });
 
-it("shows the logo from the app's asset in a 40 × 40 box, the density left to Android", () => {
+describe('a channel link the build accepts', () => {
+  // Typed by hand: any scheme's case, slashes or none, hosts and paths with markup, escapes,
+  // credentials, IP literals and non-ASCII names; and the well-formed links a station would type.
+  const char = fc.constantFrom(...'aZ09.-_~"\';<>&@:%[]#?/\\ üü€\u200b'.split(''));
+  const typed = fc.oneof(
+    fc
+      .tuple(
+        fc.constantFrom('https:', 'HTTPS:', 'http:', 'javascript:'),
+        fc.constantFrom('', '/', '//', '///', '\\\\'),
+        fc.oneof(
+          fc.string({ unit: char }),
+          fc.domain(),
+          fc.ipV4(),
+          fc.ipV6().map((ip) => `[${ip}]`),
+        ),
+        fc.string({ unit: char }),
+      )
+      .map((parts) => parts.join('')),
+    fc.webUrl({
+      validSchemes: ['https', 'HTTPS'],
+      authoritySettings: { withIPv4: true, withIPv6: true, withPort: true, withUserInfo: true },
+      withQueryParameters: true,
+      withFragments: true,
+    }),
+  );
+
+  it('is one the app opens, as the build wrote it', async () => {
+    let accepted = 0;
+    await fc.assert(
+      fc.asyncProperty(typed, async (value) => {
+        let channelUrl: string;
+        try {
+          ({ channelUrl } = readBuildSettings({ VELMORA_CHANNEL_URL: value }));
+        } catch (error) {
+          if (error instanceof BuildSettingError) return;
+          throw error;
+        }
+        accepted += 1;
+        const { openLink } = load(channelUrl, async () => true);
+        await _launchTelegramChannel();
+        expect(openLink.mock.calls).toEqual([[{ ...REQUEST, url: channelUrl }]]);
+      }),
+      { numRuns: 500 },
+    );
+    // Enough of them got through for the claim to be tried.
+    expect(accepted).toBeGreaterThan(25);
+  });
+});
+
+// Android picks the file for the screen's density itself: each must fill the logo's box pixel for
+// pixel, or the logo is drawn blurred or cut.
+it("shows the logo from the app's asset in a square box that each density's file fills exactly", () => {
   render(<TelegramJoinButton />);
   const logo = screen.UNSAFE_getByType(Image);
   expect(logo.props.source).toBe(require('../../assets/icons/telegram_color.png'));
-  expect(StyleSheet.flatten(logo.props.style)).toEqual({ width: 40, height: 40 });
+  const { width, height } = StyleSheet.flatten(logo.props.style);
+  expect(width).toBe(height);
+
+  const files = readdirSync(ICONS).flatMap((name) => {
+    const scale = name.match(/^telegram_color(?:@(\d+)x)?\.png$/);
+    return scale ? [{ name, scale: Number(scale[1] ?? 1) }] : [];
+  });
+  expect(files.map(({ scale }) => scale)).toContain(1);
+  expect(files.map(({ name }) => [name, pixelSize(join(ICONS, name))])).toEqual(
+    files.map(({ name, scale }) => [
+      name,
+      { width: Number(width) * scale, height: Number(width) * scale },
+    ]),
+  );
 });

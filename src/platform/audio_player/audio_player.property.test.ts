@@ -95,7 +95,7 @@ function layerOnScriptedPlatform() {
 }
 
 /** Every request on its way taken, and the platform reports: no answer is left to come. */
-async function settle(platform: ScriptedPlatform): Promise<void> {
+async function answerAll(platform: ScriptedPlatform): Promise<void> {
   for (;;) {
     await drain();
     if (platform.held.length === 0) break;
@@ -157,10 +157,10 @@ it('keeps the look with the sound, and one press on a settled player changes the
               real.track('press', () => real.instance.playOrPause());
               break;
             case 'settledPress': {
-              await settle(platform);
+              await answerAll(platform);
               const before = platform.sound;
               real.track('press', () => real.instance.playOrPause());
-              await settle(platform);
+              await answerAll(platform);
               checks = {
                 pressChangedTheSound: platform.sound !== before,
                 lookIsTheSound: real.instance.playing === platform.sound,
@@ -190,10 +190,10 @@ it('keeps the look with the sound, and one press on a settled player changes the
               jest.advanceTimersByTime(IDLE_HOLD_MS);
               break;
             case 'settledHold': {
-              await settle(platform);
+              await answerAll(platform);
               const before = platform.sound;
               jest.advanceTimersByTime(IDLE_HOLD_MS);
-              await settle(platform);
+              await answerAll(platform);
               checks = {
                 silenceLetGo: platform.sound || platform.item !== 'open',
                 playingKept: !before || platform.sound,
@@ -250,9 +250,9 @@ async function playingOnScriptedPlatform() {
   const real = layerOnScriptedPlatform();
   const platform = real.platform();
   real.track('start', () => real.instance.open(SOURCE, NOW_PLAYING, FIRST_OPEN));
-  await settle(platform);
+  await answerAll(platform);
   real.track('press', () => real.instance.playOrPause());
-  await settle(platform);
+  await answerAll(platform);
   return { real, platform };
 }
 
@@ -275,7 +275,7 @@ it('a press on a stopped instance that still shows playing sends nothing', async
 it('a stop that lands while a re-open is on its way wins over it: the next press plays', async () => {
   const { real, platform } = await playingOnScriptedPlatform();
   platform.fail('playback', 'connection reset');
-  await settle(platform);
+  await answerAll(platform);
 
   real.track('press', () => real.instance.playOrPause());
   platform.fail('playback', 'connection reset');
@@ -287,10 +287,10 @@ it('a stop that lands while a re-open is on its way wins over it: the next press
       'unused',
     );
   }
-  await settle(platform);
+  await answerAll(platform);
   expect([platform.sound, real.instance.playing]).toEqual([false, false]);
 
   real.track('press', () => real.instance.playOrPause());
-  await settle(platform);
+  await answerAll(platform);
   expect([platform.sound, real.instance.playing]).toEqual([true, true]);
 });

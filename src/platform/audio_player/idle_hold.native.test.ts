@@ -2,6 +2,7 @@ import { act } from '@testing-library/react-native';
 
 import { FIRST_OPEN, NOW_PLAYING, streamSource } from '../../stream_item';
 import { fakeAudio, type FakeNativePlayer } from '../../../jest/fake_audio';
+import { flushPromises } from '../../../jest/waits';
 import { IDLE_HOLD_MS, StreamAudioPlayer } from './audio_player';
 import { createPlatformPlayer } from './platform_player';
 
@@ -14,19 +15,18 @@ const HELD = {
 };
 /** Let go, as by a stop: no item, no notification, nothing asked to play. */
 const LET_GO = { item: null, notification: null, playWhenReady: false };
-const settle = () => act(async () => {});
 
 beforeEach(() => fakeAudio.reset());
 
 /** Time passes on the test's clock, and what it set off runs. */
 async function wait(ms: number) {
   act(() => jest.advanceTimersByTime(ms));
-  await settle();
+  await flushPromises();
 }
 
 async function move(native: FakeNativePlayer, step: (native: FakeNativePlayer) => void) {
   act(() => step(native));
-  await settle();
+  await flushPromises();
 }
 
 /** The ways nothing comes to play while the stream stays open. */
@@ -39,7 +39,7 @@ const SILENT: [string, (instance: StreamAudioPlayer, native: FakeNativePlayer) =
         await instance.playOrPause();
         await move(native, (n) => n.ready());
         await instance.playOrPause();
-        await settle();
+        await flushPromises();
       },
     ],
     [
@@ -69,7 +69,7 @@ describe.each(SILENT)('%s', (_name, silence) => {
     expect(native).toMatchObject({ ...HELD, playWhenReady: false });
 
     await instance.playOrPause();
-    await settle();
+    await flushPromises();
     expect(native).toMatchObject({ ...HELD, playing: true });
     expect(instance.playing).toBe(true);
     // Playing, the hold does not run: nothing is let go however long it plays.
@@ -84,7 +84,7 @@ describe.each(SILENT)('%s', (_name, silence) => {
     expect(instance.playing).toBe(false);
 
     await instance.playOrPause();
-    await settle();
+    await flushPromises();
     expect(native).toMatchObject({ ...HELD, connections: 2, playWhenReady: true });
     expect(instance.playing).toBe(false);
     await move(native, (n) => n.ready());
@@ -125,12 +125,12 @@ describe.each<[string, (instance: StreamAudioPlayer, native: FakeNativePlayer) =
     await instance.playOrPause();
     await move(native, (n) => n.ready());
     await instance.playOrPause();
-    await settle();
+    await flushPromises();
 
     const later = Date.now() + IDLE_HOLD_MS;
     jest.spyOn(Date, 'now').mockReturnValue(later);
     await resume(instance, native);
-    await settle();
+    await flushPromises();
     expect(native).toMatchObject({ ...HELD, connections: 2, playWhenReady: true });
     await move(native, (n) => n.ready());
     expect(instance.playing).toBe(true);

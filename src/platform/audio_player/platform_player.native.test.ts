@@ -2,13 +2,13 @@ import { act } from '@testing-library/react-native';
 
 import { FIRST_OPEN, NOW_PLAYING, streamSource } from '../../stream_item';
 import { fakeAudio } from '../../../jest/fake_audio';
+import { deliverStatuses } from '../../../jest/waits';
 import { StreamAudioPlayer } from './audio_player';
 import { createPlatformPlayer } from './platform_player';
 import type { PlatformEvents } from './types';
 
 const SOURCE = streamSource('http://radio.test:8000/radio');
 const ITEM = { uri: SOURCE.url, headers: {} };
-const settle = () => act(() => fakeAudio.delivered());
 
 beforeEach(() => fakeAudio.reset());
 
@@ -96,7 +96,7 @@ it('a stop while an open waits for the audio mode wins: the item is neither load
   await instance.stop();
   fakeAudio.pendingAudioModes[0].resolve();
   await opened;
-  await settle();
+  await deliverStatuses();
 
   const native = fakeAudio.player;
   expect(native).toMatchObject({
@@ -116,7 +116,7 @@ it('a stop while an open waits for the audio mode wins: the item is neither load
     playWhenReady: true,
   });
   act(() => native.ready());
-  await settle();
+  await deliverStatuses();
   expect(instance.playing).toBe(true);
 });
 
@@ -145,15 +145,15 @@ it('a re-open on the heels of a stop plays, though the statuses of the stop arri
   await instance.open(SOURCE, NOW_PLAYING, FIRST_OPEN);
   const native = fakeAudio.player;
   act(() => native.ready());
-  await settle();
+  await deliverStatuses();
 
   await instance.stop();
   expect(native.playbackState).toBe('ended');
   await instance.playOrPause();
   expect(native.playbackState).toBe('buffering');
-  await settle();
+  await deliverStatuses();
   act(() => native.ready());
-  await settle();
+  await deliverStatuses();
 
   expect([native.playing, instance.playing]).toEqual([true, true]);
 });

@@ -9,9 +9,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromiumPath, launchChromium } from './chromium.mjs';
-import { listen, closeServer } from './http_server.mjs';
-import { until } from './wait.mjs';
+import { chromiumPath, launchChromium } from '../../tools/chromium.mjs';
+import { listen, closeServer } from '../../tools/http_server.mjs';
+import { until } from '../../tools/wait.mjs';
 
 export const ENGINES = ['chromium', 'firefox', 'webkit'];
 

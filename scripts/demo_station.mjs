@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 
-import { listen } from './http_server.mjs';
+import { listen } from '../tools/http_server.mjs';
 
-const TONE = readFileSync(new URL('../../assets/demo/tone.mp3', import.meta.url));
+const TONE = readFileSync(new URL('../assets/demo/tone.mp3', import.meta.url));
 const BYTES_PER_SECOND = 128_000 / 8;
 /** Sent at once on connect, as Icecast's burst does, so that a player starts without waiting. */
 const BURST_BYTES = 196_608;

@@ -1,0 +1,6 @@
+// What the bench's probes leave on the page's window to read back.
+interface Window {
+  __firstFrame: import('./probes.mjs').FirstFrame;
+  __takenOver?: number;
+  __media: import('./probes.mjs').Media;
+}
