@@ -132,7 +132,7 @@ it('a stop while the load seeks wins too: the notification stays down and nothin
   while (!native.hasItem) await Promise.resolve();
   await instance.stop();
   await opened;
-  await settle();
+  await deliverStatuses();
 
   expect(native).toMatchObject({ item: null, notification: null, playWhenReady: false });
   expect(instance.playing).toBe(false);
