@@ -17,10 +17,12 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
   const stillIn = (state: string) => loaded && player.currentStatus.playbackState === state;
 
   player.addListener('playbackStatusUpdate', (status: Partial<AudioStatus>) => {
-    if (typeof status.playing === 'boolean') {
-      if (!status.isBuffering) wanted = status.playing;
-      events.onPlayingChange(status.playing && wanted);
-    }
+    // The playing state is read off the player now, not off the status: one taken while it played
+    // (the twice-a-second one) can arrive after a stall and a pause that expo-audio does not report,
+    // and would undo that pause.
+    const now = player.currentStatus;
+    if (!now.isBuffering) wanted = now.playing;
+    events.onPlayingChange(now.playing && wanted);
     if (status.error) {
       events.onError('playback', status.error);
     } else if (status.playbackState === 'idle' && stillIn('idle')) {
@@ -55,7 +57,10 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
       player.loop = settings.loop;
       player.volume = settings.volume;
       player.setPlaybackRate(settings.speed);
-      if (settings.startPosition !== null) await player.seekTo(settings.startPosition);
+      if (settings.startPosition !== null) {
+        await player.seekTo(settings.startPosition);
+        if (cancelled.aborted) return;
+      }
       if (settings.notification) {
         player.setActiveForLockScreen(true, lockScreenMetadata(nowPlaying, artwork), {
           showSeekForward: settings.notificationControls.next,

@@ -154,9 +154,10 @@ export interface PlatformPlayer {
   /**
    * Loads the item in place of any other. Starts nothing once `cancelled` is aborted (a stop came
    * while the load was on its way: the phones wait for the audio mode and the artwork's file
-   * first; the web waits for nothing). Starts the item if `settings.autoStart`, or if a play came
-   * before it with no pause or stop since (Android: ExoPlayer keeps its play-when-ready across a
-   * new item; iOS, whose replace pauses AVPlayer, and the web keep that play by hand).
+   * first, and Android for the seek to a start position; the web waits for nothing). Starts the
+   * item if `settings.autoStart`, or if a play came before it with no pause or stop since
+   * (Android: ExoPlayer keeps its play-when-ready across a new item; iOS, whose replace pauses
+   * AVPlayer, and the web keep that play by hand).
    */
   load(
     source: NetworkSource,
