@@ -162,9 +162,11 @@ export class FakeAVPlayer {
     this.change(() => (this.rate = 0));
     this.sessionActive = false;
   }
+  /** AudioModule.swift:300-306: an AsyncFunction awaiting AVPlayer's seek, answered a macrotask on. */
   async seekTo(seconds: number) {
     this.position = seconds;
     this.send({ currentTime: seconds });
+    await new Promise<void>((resolve) => macrotask(resolve));
   }
   /** AudioPlayer.swift:174-183, MediaController.swift:52-94. */
   setActiveForLockScreen(active: boolean, metadata?: unknown, options?: NowPlayingCard['options']) {

@@ -113,6 +113,20 @@ it('a press while the first open is on its way plays the stream once it is loade
   ]);
 });
 
+it('a stop while the load seeks wins: the card stays down and nothing plays', async () => {
+  const instance = layer();
+  const native = fakeAudio.player;
+  const opened = instance.open(SOURCE, NOW_PLAYING, { ...FIRST_OPEN, startPosition: 12 });
+  // The item is on AVPlayer, and the seek that follows is on its way across the bridge.
+  while (native.item === null) await Promise.resolve();
+  await instance.stop();
+  await opened;
+  await move((n) => n.ready());
+
+  expect(native).toMatchObject(LET_GO);
+  expect(instance.playing).toBe(false);
+});
+
 // iOS tells the end by `didJustFinish` alone: its `playbackState` stays "readyToPlay".
 it('the end of the stream stops the instance, and the next press opens it anew', async () => {
   const { instance, native } = await playing();

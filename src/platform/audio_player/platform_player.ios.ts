@@ -104,7 +104,10 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
       player.loop = settings.loop;
       player.volume = settings.volume;
       player.setPlaybackRate(settings.speed);
-      if (settings.startPosition !== null) await player.seekTo(settings.startPosition);
+      if (settings.startPosition !== null) {
+        await player.seekTo(settings.startPosition);
+        if (cancelled.aborted) return;
+      }
       if (settings.notification) {
         // Always the live form: the card's scrubber would span a duration of 0 and seek nowhere.
         player.setActiveForLockScreen(true, lockScreenMetadata(nowPlaying, artwork), {
