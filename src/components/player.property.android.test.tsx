@@ -112,7 +112,7 @@ const SESSION = {
 function lookAgrees(look: string, native: FakeNativePlayer): boolean {
   if (look === 'Pause') {
     // A pause from outside, or a play refused focus, during a re-buffer: nothing the app can read
-    // tells it until the stall ends (a gap of the library's, named in the README).
+    // tells it until the stall ends (a gap of the library's, among the known gaps in docs/android.md).
     return native.playing || (native.isBuffering && native.playWhenReady) || native.unseenPause;
   }
   return look === 'Play' && !native.playing;
@@ -204,7 +204,7 @@ it('the look agrees with what the platform plays, one settled press changes it, 
               const refusalsBefore = native.focusRefusals;
               await press(next);
               await answerOpensAndLoad();
-              // A play the system refuses focus is silent, and the app is not told (README).
+              // A play the system refuses focus is silent, and the app is not told (docs/android.md).
               checks = {
                 pressChangedTheSound:
                   native.playing !== before || native.focusRefusals > refusalsBefore,
