@@ -82,6 +82,31 @@ describe('Android application id', () => {
   });
 });
 
+describe('iOS bundle identifier', () => {
+  it.each(['com.velmora.radio', 'fm.Velmora-2.app'])('accepts %j', (value) => {
+    expect(readBuildSettings({ VELMORA_IOS_BUNDLE_ID: value }).iosBundleId).toBe(value);
+  });
+
+  it('defaults to com.velmora.radio', () => {
+    expect(readBuildSettings({}).iosBundleId).toBe('com.velmora.radio');
+  });
+
+  it.each([
+    '',
+    'velmora',
+    'com..velmora',
+    'com.velmora.',
+    'com.velmora_radio',
+    'com.velmora radio',
+  ])('refuses %j in one line', (value) => {
+    expect(message(() => readBuildSettings({ VELMORA_IOS_BUNDLE_ID: value }))).toMatch(
+      new RegExp(
+        `^VELMORA_IOS_BUNDLE_ID must be [^\\n]+, got ${JSON.stringify(value).replace(/[.]/g, '\\.')}$`,
+      ),
+    );
+  });
+});
+
 describe('release guard', () => {
   it.each([undefined, '127.0.0.1', '127.8.9.10', 'LocalHost', '::1', '0:0:0:0:0:0:0:1'])(
     'a release refuses the loopback host %j in one line',
@@ -146,6 +171,12 @@ describe('app config', () => {
     const config = build({ VELMORA_ANDROID_PACKAGE: 'org.example.radio' });
     expect(config.android?.package).toBe('org.example.radio');
     expect(config.extra).not.toHaveProperty('androidPackage');
+  });
+
+  it('takes the bundle identifier from VELMORA_IOS_BUNDLE_ID and keeps it out of the app', () => {
+    const config = build({ VELMORA_IOS_BUNDLE_ID: 'org.example.radio' });
+    expect(config.ios?.bundleIdentifier).toBe('org.example.radio');
+    expect(config.extra).not.toHaveProperty('iosBundleId');
   });
 
   it("keeps the web page's line and address out of the app", () => {

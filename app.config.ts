@@ -9,6 +9,14 @@ export const STATION_NAME = 'Velmora';
 export const DEFAULT_STREAM_HOST = '127.0.0.1';
 export const DEFAULT_CHANNEL_URL = 'https://t.me/velmora';
 export const DEFAULT_ANDROID_PACKAGE = 'com.velmora.radio';
+export const DEFAULT_IOS_BUNDLE_ID = 'com.velmora.radio';
+/**
+ * expo-audio builds its recorder into every iOS app (its podspec leaves it out only for tvOS) and
+ * offers no option to leave it out, and App Store Connect refuses a binary that links the
+ * microphone's API without a purpose string. The app never asks for the microphone, so iOS never
+ * shows this; it says so to the reviewer.
+ */
+export const MICROPHONE_PURPOSE = `${STATION_NAME} never records and never asks for the microphone: it only plays the station's stream.`;
 export const DEFAULT_DESCRIPTION = `Listen to ${STATION_NAME} live: internet radio in one press, in your browser or on your phone.`;
 /** About what search results and link cards show before they cut a line short. */
 const DESCRIPTION_MAX_LENGTH = 160;
@@ -18,7 +26,7 @@ export type AppSettings = { streamUrl: string; webStreamUrl: string; channelUrl:
 /** What the web build writes into the page's head: its line and, when known, its address. */
 export type PageSettings = { description: string; webUrl: string | null };
 export type BuildSettings = AppSettings &
-  PageSettings & { androidPackage: string; release: boolean };
+  PageSettings & { androidPackage: string; iosBundleId: string; release: boolean };
 
 /** A setting with a value the build cannot use; its message is the whole report. */
 export class BuildSettingError extends Error {}
@@ -156,6 +164,20 @@ export function checkAndroidPackage(value: string): string {
   return value;
 }
 
+/** Apple's bundle identifier: reverse-DNS segments of letters, digits and hyphens. */
+const IOS_BUNDLE_ID = /^[a-z0-9-]+(\.[a-z0-9-]+)+$/i;
+
+export function checkIosBundleId(value: string): string {
+  if (!IOS_BUNDLE_ID.test(value)) {
+    return fail(
+      'VELMORA_IOS_BUNDLE_ID',
+      value,
+      'two or more dot-separated segments of letters, digits and "-"',
+    );
+  }
+  return value;
+}
+
 const LOOPBACK = new BlockList();
 LOOPBACK.addSubnet('127.0.0.0', 8, 'ipv4');
 LOOPBACK.addAddress('::1', 'ipv6');
@@ -193,6 +215,7 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
     description: checkDescription(env.VELMORA_DESCRIPTION ?? DEFAULT_DESCRIPTION),
     webUrl: env.VELMORA_WEB_URL === undefined ? null : checkWebUrl(env.VELMORA_WEB_URL),
     androidPackage: checkAndroidPackage(env.VELMORA_ANDROID_PACKAGE ?? DEFAULT_ANDROID_PACKAGE),
+    iosBundleId: checkIosBundleId(env.VELMORA_IOS_BUNDLE_ID ?? DEFAULT_IOS_BUNDLE_ID),
     release,
   };
 }
@@ -212,7 +235,9 @@ function settingsOrExit(env: Record<string, string | undefined>): BuildSettings 
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const { androidPackage, release, description, webUrl, ...settings } = settingsOrExit(process.env);
+  const { androidPackage, iosBundleId, release, description, webUrl, ...settings } = settingsOrExit(
+    process.env,
+  );
   // Android matches the bare host: IPv6 without brackets, in its canonical form.
   const streamHost = new URL(settings.streamUrl).hostname.replace(/^\[(.*)\]$/, '$1');
   return {
@@ -224,7 +249,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     orientation: 'default',
     userInterfaceStyle: 'light',
     primaryColor: palette.purple,
-    platforms: ['android', 'web'],
+    platforms: ['android', 'ios', 'web'],
     assetBundlePatterns: ['assets/**/*'],
     icon: './assets/icons/app_icon.png',
     android: {
@@ -250,6 +275,19 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.WAKE_LOCK',
       ],
     },
+    ios: {
+      bundleIdentifier: iosBundleId,
+      // iPhone only: the screen is laid out for a phone in either orientation.
+      supportsTablet: false,
+      // HTTPS through the system alone: no export compliance papers for App Store Connect.
+      config: { usesNonExemptEncryption: false },
+      // White status-bar content over the blue top of the gradient, from the splash screen on:
+      // the app's style, not each view controller's.
+      infoPlist: {
+        UIStatusBarStyle: 'UIStatusBarStyleLightContent',
+        UIViewControllerBasedStatusBarAppearance: false,
+      },
+    },
     web: { name: STATION_NAME, shortName: STATION_NAME, bundler: 'metro', output: 'single' },
     plugins: [
       // Embedded at build time: the family is named after the file, with no loading at run time.
@@ -257,7 +295,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-font', { fonts: ['./assets/fonts/ProtestStrike.ttf', './assets/fonts/material.ttf'] }],
       [
         'expo-audio',
-        { enableBackgroundPlayback: true, microphonePermission: false, recordAudioAndroid: false },
+        {
+          enableBackgroundPlayback: true,
+          microphonePermission: MICROPHONE_PURPOSE,
+          recordAudioAndroid: false,
+        },
       ],
       [
         'expo-splash-screen',
@@ -273,13 +315,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // US English whatever the device's language: the per-app locale list and the packaged resources.
       [
         'expo-localization',
-        { supportedLocales: { android: ['en-US'] }, allowDynamicLocaleChangesAndroid: false },
+        {
+          supportedLocales: { android: ['en-US'], ios: ['en-US'] },
+          allowDynamicLocaleChangesAndroid: false,
+        },
       ],
       // The development build opens from the QR code of `expo start` by this scheme; a release has
       // no development client to take it.
       ['expo-dev-client', { addGeneratedScheme: !release }],
       './plugins/left_to_right.js',
-      ['./plugins/cleartext_stream_host.js', { host: streamHost }],
+      ['./plugins/cleartext_stream_host.js', { host: streamHost, release }],
     ],
     // Keeps what `eas init` writes into app.json (the EAS project id).
     extra: { ...config.extra, ...settings, supportsRTL: false },

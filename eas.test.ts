@@ -10,32 +10,38 @@ const SETTINGS = [
   'VELMORA_STREAM_HOST',
   'VELMORA_CHANNEL_URL',
   'VELMORA_ANDROID_PACKAGE',
+  'VELMORA_IOS_BUNDLE_ID',
   'VELMORA_RELEASE',
 ];
 
-/** Every build profile as EAS resolves it (extends applied), for Android. */
-async function androidProfiles(projectDir: string) {
+/** Every build profile as EAS resolves it (extends applied), for one platform. */
+async function profilesFor<P extends Platform>(projectDir: string, platform: P) {
   const accessor = EasJsonAccessor.fromProjectPath(projectDir);
   const names = await EasJsonUtils.getBuildProfileNamesAsync(accessor);
   return Promise.all(
     names.map(async (name) => ({
       name,
-      profile: await EasJsonUtils.getBuildProfileAsync(accessor, Platform.ANDROID, name),
+      profile: await EasJsonUtils.getBuildProfileAsync(accessor, platform, name),
     })),
   );
 }
 
-/** "profile: message" for each profile whose settings app.config.ts would refuse. */
+const androidProfiles = (projectDir: string) => profilesFor(projectDir, Platform.ANDROID);
+const iosProfiles = (projectDir: string) => profilesFor(projectDir, Platform.IOS);
+
+/** "profile: message" for each profile whose settings app.config.ts would refuse, on either phone. */
 async function refusals(projectDir: string): Promise<string[]> {
-  const problems = [];
-  for (const { name, profile } of await androidProfiles(projectDir)) {
+  const problems = new Set<string>();
+  const profiles = [...(await androidProfiles(projectDir)), ...(await iosProfiles(projectDir))];
+  for (const { name, profile } of profiles) {
     try {
       readBuildSettings(profile.env ?? {});
     } catch (error) {
-      problems.push(`${name}: ${(error as Error).message}`);
+      // A profile's settings are the same for both phones, unless it gives one its own.
+      problems.add(`${name}: ${(error as Error).message}`);
     }
   }
-  return problems;
+  return [...problems];
 }
 
 describe('eas.json', () => {
@@ -55,6 +61,29 @@ describe('eas.json', () => {
     }
   });
 
+  // Remote build numbers (`appVersionSource`) raised by `autoIncrement`, as for Android's version
+  // code: App Store Connect refuses a build number it has seen.
+  it('builds the iPhone app for the simulator in development, and as a release for devices and the store', async () => {
+    const byName = Object.fromEntries(
+      (await iosProfiles(__dirname)).map(({ name, profile }) => [name, profile]),
+    );
+    expect(byName.development).toMatchObject({
+      developmentClient: true,
+      distribution: 'internal',
+      simulator: true,
+    });
+    expect(byName.preview).toMatchObject({
+      distribution: 'internal',
+      buildConfiguration: 'Release',
+    });
+    expect(byName.preview.simulator).toBeFalsy();
+    expect(byName.production).toMatchObject({ autoIncrement: true, buildConfiguration: 'Release' });
+    expect(byName.production.distribution ?? 'store').toBe('store');
+    expect(readBuildSettings(byName.production.env ?? {}).iosBundleId).toBe('com.velmora.radio');
+    const { cli } = JSON.parse(readFileSync(join(__dirname, 'eas.json'), 'utf8'));
+    expect(cli.appVersionSource).toBe('remote');
+  });
+
   describe('a profile that app.config.ts would refuse fails with its one-line message', () => {
     let dir: string;
     beforeEach(() => {
@@ -66,6 +95,7 @@ describe('eas.json', () => {
       VELMORA_STREAM_HOST: 'radio.example.org',
       VELMORA_CHANNEL_URL: 'https://t.me/velmora',
       VELMORA_ANDROID_PACKAGE: 'com.velmora.radio',
+      VELMORA_IOS_BUNDLE_ID: 'com.velmora.radio',
       VELMORA_RELEASE: '1',
     };
     it.each([
@@ -92,6 +122,13 @@ describe('eas.json', () => {
         [
           'station: VELMORA_STREAM_HOST must be a bare host name or IP address (no scheme, port, path or credentials), got "radio.example.org:8000"',
           'production: VELMORA_STREAM_HOST must be a bare host name or IP address (no scheme, port, path or credentials), got "radio.example.org:8000"',
+        ],
+      ],
+      [
+        'an iOS bundle identifier Apple would refuse',
+        { production: { env: { ...station, VELMORA_IOS_BUNDLE_ID: 'com.velmora_radio' } } },
+        [
+          'production: VELMORA_IOS_BUNDLE_ID must be two or more dot-separated segments of letters, digits and "-", got "com.velmora_radio"',
         ],
       ],
       [

@@ -45,10 +45,13 @@ export class FakeNativePlayer {
   /** Shown from setActiveForLockScreen(true, …) until setActiveForLockScreen(false). */
   notification: Notification | null = null;
   focus: Focus = 'none';
+  /** A call holds the system's audio focus: a request for it is answered "delayed" meanwhile. */
+  inCall = false;
   /**
    * ExoPlayer will not play once data is back, while expo-audio's own status, which carries what
    * it meant to do while buffering, says it will, and no request of the app's made it so: a pause
-   * from outside (or a play refused focus) during a re-buffer. Nothing the app can read shows it.
+   * from outside (or a play refused focus, or delayed by a call) during a re-buffer. Nothing the
+   * app can read shows it.
    */
   unseenPause = false;
   private level = 1;
@@ -113,15 +116,29 @@ export class FakeNativePlayer {
     if (source === null) {
       this.interrupted = false;
       this.setPlayWhenReady(false);
+      const hadItem = this.hasItem;
       this.item = null;
-      if (this.prepared) this.moveTo('ended');
+      if (this.prepared) this.moveTo('ended', { itemChanged: hadItem });
+      else if (hadItem) this.send({});
       this.releaseFocusIfUnused();
       return;
     }
     this.item = source;
     this.connections++;
     this.position = 0;
-    this.moveTo('buffering');
+    // The new item is told of first (BaseAudioPlayer.kt onMediaItemTransition, l. 112–114, 147–149),
+    // in the state ExoPlayer masks at once: an idle player stays idle until prepare()
+    // (ExoPlayerImpl.java setMediaSourcesInternal l. 2601–2613, prepare l. 577–591), any other
+    // re-buffers.
+    if (this.playbackState === 'idle') {
+      this.send({});
+      this.moveTo('buffering');
+    } else {
+      this.moveTo('buffering', { itemChanged: true });
+    }
+    // AudioPlayer.kt setMediaSource → startUpdating (BaseAudioPlayer.kt l. 54–71): one more full
+    // status, taken when its coroutine first runs.
+    this.send({}, { takenLate: true });
   }
   /** AudioModule.kt play → playWithAudioFocus; ExoPlayer plays once it has data, even a later one's. */
   play() {
@@ -136,8 +153,10 @@ export class FakeNativePlayer {
     this.setPlayWhenReady(false);
     this.releaseFocusIfUnused();
   }
+  /** An AsyncFunction run on the main queue (AudioModule.kt l. 739–741): answered a macrotask on. */
   async seekTo(seconds: number) {
     this.position = seconds;
+    await new Promise<void>((resolve) => macrotask(resolve));
   }
   setActiveForLockScreen(active: boolean, metadata?: unknown, options?: unknown) {
     this.notification = active ? { metadata, options } : null;
@@ -162,18 +181,34 @@ export class FakeNativePlayer {
   loadingChanged() {
     if (this.prepared) this.send({});
   }
+  /**
+   * The status sent every 500 ms while ExoPlayer plays (BaseAudioPlayer.kt startUpdating,
+   * l. 54–71): taken now, it reaches the app a macrotask later, after whatever the app does first.
+   */
+  tick() {
+    if (this.playing) this.send({});
+  }
   /** The server ends the stream. */
   end() {
     if (this.prepared) this.moveTo('ended');
   }
   /** A playback error: ExoPlayer drops to idle (play-when-ready stays), tells of the error first. */
   fail(message: string) {
-    if (this.prepared) this.moveTo('idle', { error: message });
+    if (this.prepared) this.moveTo('idle', { error: { error: message } });
   }
-  /** The notification's play/pause (AudioControlsService.kt ACTION_TOGGLE): a play asks for focus. */
-  notificationToggle() {
+  /**
+   * The notification's play/pause. Up to Android 12 it is one of expo-audio's own two actions,
+   * fixed when the notification is drawn: Pause while ExoPlayer plays, else Play
+   * (AudioControlsService.kt l. 221–241, drawn again on each change of isPlaying or of the state,
+   * l. 660–670). Its Play asks for focus and plays with no prepare (l. 80–84: requestPlay), its Pause
+   * is ExoPlayer's (l. 85). From Android 13 the system draws it from the media session's state, and
+   * it calls the session's play or pause (MediaSessionLegacyStub.java onPlay, onPause l. 615–649;
+   * the state, l. 1851–1866): by Util.java shouldShowPlayButton, as a controller's play/pause.
+   */
+  notificationToggle(android: 12 | 13 = 13) {
     if (!this.notification) return;
-    if (this.playing) this.pauseFromOutside();
+    if (android === 13) this.sessionPlayPauseByState();
+    else if (this.playing) this.pauseFromOutside();
     else this.requestPlay();
   }
 
@@ -195,8 +230,20 @@ export class FakeNativePlayer {
   sessionPause() {
     this.pauseFromOutside();
   }
-  /** PLAY_PAUSE (MediaSessionLegacyStub.java, Util.java shouldShowPlayButton): by play-when-ready. */
+  /**
+   * The PLAY_PAUSE key. While the notification's session is up, its media notification controller
+   * is connected and the key goes by play-when-ready alone (MediaSessionImpl.java
+   * applyMediaButtonKeyEvent l. 1522–1527): an idle or ended player that meant to play is paused.
+   * The basic session has no such controller, and the key goes by the state too
+   * (MediaSessionLegacyStub.java handleMediaPlayPauseOnHandler l. 572–580).
+   */
   sessionPlayPause() {
+    if (!this.notification) this.sessionPlayPauseByState();
+    else if (this.playWhenReady) this.sessionPause();
+    else this.sessionPlay();
+  }
+  /** Util.java handlePlayPauseButtonAction: play where shouldShowPlayButton (l. 3846–3856) says so. */
+  private sessionPlayPauseByState() {
     const showsPlay =
       !this.playWhenReady || this.playbackState === 'idle' || this.playbackState === 'ended';
     if (showsPlay) this.sessionPlay();
@@ -211,6 +258,7 @@ export class FakeNativePlayer {
 
   /** AUDIOFOCUS_LOSS_TRANSIENT, a call (AudioModule.kt): a playing player is paused, to resume. */
   focusLostForAWhile() {
+    this.inCall = true;
     if (this.focus !== 'held') return;
     this.focus = 'lent';
     if (this.playing) {
@@ -220,6 +268,7 @@ export class FakeNativePlayer {
   }
   /** AUDIOFOCUS_GAIN after it (AudioModule.kt): the marked player plays again (Playable.kt play). */
   focusRegained() {
+    this.inCall = false;
     if (this.focus !== 'lent') return;
     this.focus = 'held';
     if (this.interrupted) {
@@ -246,17 +295,20 @@ export class FakeNativePlayer {
   }
 
   /**
-   * AudioModule.kt playWithAudioFocus: focus refused, nothing plays and nothing is reported;
-   * delayed while a call holds it, the player is marked and plays on the regain; granted, it plays.
+   * AudioModule.kt playWithAudioFocus (l. 298–317): focus refused, nothing plays and nothing is
+   * reported; delayed while a call holds it (lent to the call, or given up during it and asked for
+   * anew, l. 261–267), the player is marked and plays on the regain; granted, it plays.
    */
   private requestPlay() {
-    if (this.focus === 'lent') {
+    if (this.focus === 'lent' || this.inCall) {
+      this.focus = 'lent';
       this.interrupted = true;
+      this.noteUnseenPause();
       return;
     }
     if (this.focus === 'none' && this.refuseFocus) {
       this.focusRefusals++;
-      if (this.isBuffering && this.intendedPlaying) this.unseenPause = true;
+      this.noteUnseenPause();
       return;
     }
     this.focus = 'held';
@@ -264,8 +316,13 @@ export class FakeNativePlayer {
   }
 
   private pauseFromOutside() {
-    if (this.isBuffering && this.playWhenReady && this.intendedPlaying) this.unseenPause = true;
+    if (this.playWhenReady) this.noteUnseenPause();
     this.setPlayWhenReady(false);
+  }
+
+  /** Not to play once data is back, while expo-audio's status during the re-buffer says it will. */
+  private noteUnseenPause() {
+    if (this.isBuffering && this.intendedPlaying) this.unseenPause = true;
   }
 
   /** AudioModule.kt releaseAudioFocusIfUnused: kept while it plays, means to, or waits to. */
@@ -286,13 +343,17 @@ export class FakeNativePlayer {
    * ExoPlayer takes the new state at once, then tells its listeners: of an error first, then of the
    * state, then of a change of isPlaying.
    */
-  private moveTo(state: PlaybackState, error?: Partial<AudioStatus>) {
+  private moveTo(
+    state: PlaybackState,
+    { error, itemChanged = false }: { error?: Partial<AudioStatus>; itemChanged?: boolean } = {},
+  ) {
     const changed = state !== this.playbackState;
     const wasPlaying = this.playing;
     const justFinished = changed && state === 'ended';
     this.playbackState = state;
     if (state !== 'buffering') this.unseenPause = false;
     if (justFinished) this.intendedPlaying = false;
+    if (itemChanged) this.send({});
     if (error) this.send(error);
     if (changed) {
       this.send({
@@ -315,12 +376,16 @@ export class FakeNativePlayer {
     this.send({ playing });
   }
 
-  /** The full status (AudioPlayer.currentStatus) with the event's own fields over it. */
-  private send(extra: Partial<AudioStatus>) {
-    const status: Partial<AudioStatus> = { ...this.currentStatus, ...extra };
+  /**
+   * The full status (AudioPlayer.currentStatus) with the event's own fields over it, taken now
+   * (or `takenLate`, when it leaves).
+   */
+  private send(extra: Partial<AudioStatus>, { takenLate = false } = {}) {
+    const taken: Partial<AudioStatus> = { ...this.currentStatus, ...extra };
     statusesOnTheirWay++;
     macrotask(() => {
       statusesOnTheirWay--;
+      const status = takenLate ? { ...this.currentStatus, ...extra } : taken;
       this.listeners.forEach((listener) => listener(status));
     });
   }

@@ -2,6 +2,7 @@
 import { act } from '@testing-library/react-native';
 
 import { fakeAudio } from './fake_audio';
+import { fakeAudio as fakeAudioIos } from './fake_audio_ios';
 
 /**
  * Lets the promises already on their way run (requests, answers) and React render what they set;
@@ -11,3 +12,6 @@ export const flushPromises = () => act(async () => {});
 
 /** Lets every status the fake player has on its way arrive, and what it sets going run. */
 export const deliverStatuses = () => act(() => fakeAudio.delivered());
+
+/** The same for the iOS fake's statuses. */
+export const deliverIosStatuses = () => act(() => fakeAudioIos.delivered());

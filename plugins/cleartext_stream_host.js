@@ -3,6 +3,12 @@
 // (their own source sets override the resource) may also reach the development server:
 // loopback through `adb reverse`, 10.0.2.2 (the emulator's alias for the host computer) and the
 // LAN address Metro serves from.
+//
+// iOS's App Transport Security likewise lets plain HTTP through to the stream host alone, as an
+// exception domain (an IP literal is honoured as one from iOS 17; iOS 16 lets plain HTTP to any IP
+// address through without one), and never to every host. A development build also keeps the
+// template's local networking, which reaches Metro on this computer's LAN address or localhost;
+// a release has none.
 const { isIP } = require('node:net');
 const { networkInterfaces } = require('node:os');
 const path = require('node:path');
@@ -12,6 +18,7 @@ const {
   XML,
   withAndroidManifest,
   withDangerousMod,
+  withInfoPlist,
 } = require('expo/config-plugins');
 
 const NAME = 'network_security_config';
@@ -52,8 +59,22 @@ function metroHosts() {
   return lanAddresses();
 }
 
-const withCleartextStreamHost = (config, { host }) => {
+/** App Transport Security's dictionary: plain HTTP to `host` only, and to the LAN in development. */
+function appTransportSecurity(host, release) {
+  return {
+    NSExceptionDomains: {
+      [host]: { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false },
+    },
+    ...(release ? {} : { NSAllowsLocalNetworking: true }),
+  };
+}
+
+const withCleartextStreamHost = (config, { host, release }) => {
   if (!host) throw new Error('cleartext_stream_host: the stream host is missing');
+  config = withInfoPlist(config, (config) => {
+    config.modResults.NSAppTransportSecurity = appTransportSecurity(host, release);
+    return config;
+  });
   config = withAndroidManifest(config, (config) => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(config.modResults);
     application.$['android:networkSecurityConfig'] = `@xml/${NAME}`;
@@ -78,4 +99,9 @@ const withCleartextStreamHost = (config, { host }) => {
 
 module.exports = withCleartextStreamHost;
 // What the Android checks expect of a generated project, from here rather than copied.
-Object.assign(module.exports, { DEBUG_SOURCE_SETS, DEVELOPMENT_HOSTS, lanAddresses });
+Object.assign(module.exports, {
+  DEBUG_SOURCE_SETS,
+  DEVELOPMENT_HOSTS,
+  appTransportSecurity,
+  lanAddresses,
+});

@@ -1,6 +1,6 @@
-// Every check there is: lint, types, unit tests, the build and demo checks, the Android proof and
-// the browser tests against a real Icecast. Ends with one line "N passed, N failed".
-// Usage: node scripts/test.mjs [step …]   (steps: lint format types unit harness android browser)
+// Every check there is: lint, types, unit tests, the build and demo checks, the Android and iOS
+// proofs and the browser tests against a real Icecast. Ends with one line "N passed, N failed".
+// Usage: node scripts/test.mjs [step …]   (steps: lint format types unit harness android ios browser)
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -144,6 +144,10 @@ const STEPS = {
   android() {
     const tests = script('android:check', [], { capture: true });
     recordTests('android', tests.ok, tests.stdout);
+  },
+  ios() {
+    const tests = script('ios:check', [], { capture: true });
+    recordTests('ios', tests.ok, tests.stdout);
   },
   async browser() {
     const web = join(scratch, 'web');

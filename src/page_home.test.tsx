@@ -5,13 +5,15 @@ import { drawWindow, startWindow, type WindowMetrics } from '../jest/fake_safe_a
 
 const PORTRAIT = { x: 0, y: 0, width: 411, height: 914 };
 const LANDSCAPE = { x: 0, y: 0, width: 914, height: 411 };
+const IPHONE_PORTRAIT = { x: 0, y: 0, width: 393, height: 852 };
+const IPHONE_LANDSCAPE = { x: 0, y: 0, width: 852, height: 393 };
 const bars = (frame: typeof PORTRAIT, insets: Partial<WindowMetrics['insets']>) => ({
   frame,
   insets: { top: 0, right: 0, bottom: 0, left: 0, ...insets },
 });
 
 // What Android reports to an app drawn edge to edge: status bar and cutout at the top, the
-// navigation bar where the phone puts it, in logical pixels.
+// navigation bar where the phone puts it, in logical pixels; then what an iPhone reports.
 const PHONES = [
   { name: '3-button navigation in portrait', window: bars(PORTRAIT, { top: 24, bottom: 48 }) },
   {
@@ -24,6 +26,16 @@ const PHONES = [
   },
   { name: 'gesture navigation', window: bars(PORTRAIT, { top: 32, bottom: 24 }) },
   { name: 'no bars', window: bars(PORTRAIT, {}) },
+  // What iOS reports on an iPhone with the Dynamic Island: the island and status bar at the top,
+  // the home indicator at the bottom; in landscape the island's side and its mirror both inset.
+  {
+    name: 'iPhone in portrait, the home indicator below',
+    window: bars(IPHONE_PORTRAIT, { top: 59, bottom: 34 }),
+  },
+  {
+    name: 'iPhone in landscape, the island at the left',
+    window: bars(IPHONE_LANDSCAPE, { left: 59, right: 59, bottom: 21 }),
+  },
 ];
 const START = PHONES[0].window;
 

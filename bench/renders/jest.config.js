@@ -1,10 +1,8 @@
 // The whole app under the unit tests' fakes, with a commit hook: `npm run bench` runs this.
-const { fakeTimers } = require('../../jest.config');
+const { project } = require('../../jest/project');
 
+const android = project('android', ['<rootDir>/bench/renders/*.probe.tsx']);
 module.exports = {
-  preset: 'jest-expo',
-  fakeTimers,
-  rootDir: '../..',
-  testMatch: ['<rootDir>/bench/renders/*.probe.tsx'],
-  setupFiles: ['<rootDir>/jest/setup/native_modules.ts', '<rootDir>/bench/renders/commit_log.ts'],
+  ...android,
+  setupFiles: [...android.setupFiles, '<rootDir>/bench/renders/commit_log.ts'],
 };

@@ -1,6 +1,5 @@
-// Native modules that cannot run under Node, replaced once for every test.
-jest.mock('expo-audio', () => jest.requireActual('../fake_audio').expoAudioModule);
-
+// Native modules that cannot run under Node, replaced once for every test; expo-audio's, which
+// differs by platform, in each platform's own setup beside this one.
 jest.mock('expo-asset', () => jest.requireActual('../fake_asset'));
 
 jest.mock('expo-web-browser', () => ({

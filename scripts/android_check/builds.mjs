@@ -6,27 +6,24 @@
 //   node --test --experimental-test-isolation=none 'scripts/android_check/*.test.mjs'
 // which is `npm run android:check`. The scratch folder goes at the end unless a check failed.
 import { execFile } from 'node:child_process';
-import {
-  cpSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  symlinkSync,
-} from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 
-import { expoEnv, exportApp } from '../../tools/expo.mjs';
+import { exportApp } from '../../tools/expo.mjs';
+import {
+  MAX_OUTPUT,
+  copyProject as copyInto,
+  expo,
+  once,
+  prebuild as prebuildIn,
+  scratchFolder,
+} from '../../tools/prebuild.mjs';
 import { root } from '../../tools/project_node.mjs';
 
 const require = createRequire(import.meta.url);
 const execFileAsync = promisify(execFile);
-const MAX_OUTPUT = 64 * 1024 * 1024;
 // expo ships CommonJS without an exports map.
 const { AndroidConfig, XML } = require('expo/config-plugins');
 /** The values the app's config and its plugins decide, read where they are decided. */
@@ -53,66 +50,12 @@ export const RUNS = [
   },
 ];
 
-/** `make()` on the first call; every later call gets the same result. */
-function once(make) {
-  let made;
-  return () => (made ??= make());
-}
-
-const scratch = once(() => {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-android-'));
-  process.once('exit', (code) => {
-    if (code === 0) rmSync(dir, { recursive: true, force: true });
-    else console.error(`scratch projects kept at ${dir}`);
-  });
-  return dir;
-});
+const scratch = scratchFolder('velmora-android-');
 
 /** A copy of the checkout as a fresh clone would have it (plus uncommitted work), with no android/. */
-async function copyProject(name) {
-  const to = join(scratch(), name);
-  const { stdout } = await execFileAsync(
-    'git',
-    ['ls-files', '-z', '--cached', '--others', '--exclude-standard'],
-    { cwd: root, encoding: 'utf8', maxBuffer: MAX_OUTPUT },
-  );
-  for (const file of stdout.split('\0')) {
-    const top = file.split('/')[0];
-    if (!file || top === 'android' || top === 'node_modules' || !existsSync(join(root, file)))
-      continue;
-    cpSync(join(root, file), join(to, file));
-  }
-  symlinkSync(join(root, 'node_modules'), join(to, 'node_modules'), 'dir');
-  return to;
-}
+const copyProject = (name) => copyInto(join(scratch(), name), ['android']);
 
-/** Expo's CLI in `cwd` with the settings `env`: its exit status and its output, stdout then stderr. */
-async function expo(cwd, args, env) {
-  try {
-    const { stdout, stderr } = await execFileAsync('npx', ['expo', ...args], {
-      cwd,
-      encoding: 'utf8',
-      env: expoEnv(env),
-      maxBuffer: MAX_OUTPUT,
-    });
-    return { status: 0, output: `${stdout}${stderr}` };
-  } catch (thrown) {
-    const error = /** @type {{ code?: unknown, stdout: string, stderr: string }} */ (thrown);
-    // A command that ran and failed is a result; one that could not start is not.
-    if (typeof error.code !== 'number') throw error;
-    return { status: error.code, output: `${error.stdout}${error.stderr}` };
-  }
-}
-
-async function prebuild(name, env) {
-  const project = await copyProject(name);
-  // Expo unpacks its project template into a new temp folder on every prebuild and leaves it
-  // there: prebuild gets a temp folder of its own inside the scratch folder.
-  const prebuildTmp = join(scratch(), `${name}.tmp`);
-  mkdirSync(prebuildTmp);
-  const args = ['prebuild', '--platform', 'android', '--no-install', '--clean'];
-  return { project, ...(await expo(project, args, { TMPDIR: prebuildTmp, ...env })) };
-}
+const prebuild = (name, env) => prebuildIn('android', scratch(), name, env);
 
 // Both runs start together: each suite reads both.
 const prebuilds = once(

@@ -1,10 +1,9 @@
 import { StyleSheet, Text, type TextStyle } from 'react-native';
 
-import { faceWeight } from '../platform/fonts/fonts';
+import { FACES, faceWeight } from '../platform/fonts/fonts';
 import { ScaleDownBox } from '../ui/scale_down_box';
 
 const WORD = 'Velmora';
-const FONT_FAMILY = 'ProtestStrike';
 /** The size the word is laid out at before it is scaled to the width, not the size shown. */
 const BASE_SIZE = 400;
 const SIDE_MARGIN = 20;
@@ -44,4 +43,4 @@ export function VelmoraText({ fontWeight, color }: Props) {
   );
 }
 
-const styles = StyleSheet.create({ word: { fontFamily: FONT_FAMILY } });
+const styles = StyleSheet.create({ word: { fontFamily: FACES.wordmark } });

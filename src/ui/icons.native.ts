@@ -1,13 +1,11 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 
-import { GLYPHS, ICON_FAMILY } from './icon_glyphs';
+import { FACES } from '../platform/fonts/fonts';
+import { GLYPHS } from './icon_glyphs';
 
-/**
- * The icon set over the app's two glyphs. The full Material set would add its 55 KB glyph map to
- * the bundle and a 357 KB face to the app.
- */
+/** The icon set over the app's two glyphs, in the face as each platform names it. */
 export const MaterialIcon = createIconSet(
   GLYPHS,
-  ICON_FAMILY,
+  FACES.icons,
   require('../../assets/fonts/material.ttf'),
 );

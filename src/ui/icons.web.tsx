@@ -1,6 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { GLYPHS, ICON_FAMILY, type IconProps } from './icon_glyphs';
+import { FACES } from '../platform/fonts/fonts';
+import { GLYPHS, type IconProps } from './icon_glyphs';
 
 /**
  * One glyph of the icon face, drawn as the icon set draws it. The page declares and preloads the
@@ -15,5 +16,5 @@ export function MaterialIcon({ name, size, color }: IconProps) {
 }
 
 const styles = StyleSheet.create({
-  face: { fontFamily: ICON_FAMILY, fontWeight: 'normal', fontStyle: 'normal' },
+  face: { fontFamily: FACES.icons, fontWeight: 'normal', fontStyle: 'normal' },
 });

@@ -13,8 +13,9 @@ import type {
 type OpenRequest = { source: NetworkSource; nowPlaying: NowPlaying; settings: OpenSettings };
 
 /**
- * How long an open item may play nothing before it is let go (see the README, "A pause"): what is
- * held past this is too old for a live station, and the Android player would soon stop fetching.
+ * How long an open item may play nothing before it is let go (docs/pause.md): what is held past
+ * this is too old for a live station, and the Android player, paused, fetches on for 45–110 s
+ * before it stops, with its connection soon dropped.
  */
 export const IDLE_HOLD_MS = idleHold.seconds * 1000;
 

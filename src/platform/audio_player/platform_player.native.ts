@@ -1,19 +1,8 @@
 import { Asset } from 'expo-asset';
-import {
-  createAudioPlayer,
-  setAudioModeAsync,
-  type AudioStatus,
-  type InterruptionMode,
-} from 'expo-audio';
+import { createAudioPlayer, setAudioModeAsync, type AudioStatus } from 'expo-audio';
 
+import { audioModeFor, lockScreenMetadata } from './expo_audio';
 import type { PlatformEvents, PlatformPlayer } from './types';
-
-/**
- * Permanent focus: other players stop for ours and are not asked to resume when it pauses or ends
- * (the transient 'doNotMix' hands focus back on every pause, and they resume). Ours still resumes
- * after a call, which takes focus only for a while.
- */
-const FOCUS_MODE: InterruptionMode = 'doNotMixPersistent';
 
 /** Android's media player (ExoPlayer through expo-audio), with its media notification. */
 export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
@@ -28,10 +17,12 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
   const stillIn = (state: string) => loaded && player.currentStatus.playbackState === state;
 
   player.addListener('playbackStatusUpdate', (status: Partial<AudioStatus>) => {
-    if (typeof status.playing === 'boolean') {
-      if (!status.isBuffering) wanted = status.playing;
-      events.onPlayingChange(status.playing && wanted);
-    }
+    // The playing state is read off the player now, not off the status: one taken while it played
+    // (the twice-a-second one) can arrive after a stall and a pause that expo-audio does not report,
+    // and would undo that pause.
+    const now = player.currentStatus;
+    if (!now.isBuffering) wanted = now.playing;
+    events.onPlayingChange(now.playing && wanted);
     if (status.error) {
       events.onError('playback', status.error);
     } else if (status.playbackState === 'idle' && stillIn('idle')) {
@@ -57,11 +48,7 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
 
   return {
     async load(source, nowPlaying, settings, cancelled) {
-      await setAudioModeAsync({
-        interruptionMode: settings.audioFocus.request ? FOCUS_MODE : 'mixWithOthers',
-        shouldPlayInBackground: settings.playInBackground,
-        playsInSilentMode: !settings.respectSilentMode,
-      });
+      await setAudioModeAsync(audioModeFor(settings));
       // The notification loads its artwork by URL, so the bundled image is copied to a file first.
       const artwork = await Asset.fromModule(nowPlaying.artwork).downloadAsync();
       if (cancelled.aborted) return;
@@ -70,22 +57,16 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
       player.loop = settings.loop;
       player.volume = settings.volume;
       player.setPlaybackRate(settings.speed);
-      if (settings.startPosition !== null) await player.seekTo(settings.startPosition);
+      if (settings.startPosition !== null) {
+        await player.seekTo(settings.startPosition);
+        if (cancelled.aborted) return;
+      }
       if (settings.notification) {
-        player.setActiveForLockScreen(
-          true,
-          {
-            title: nowPlaying.title,
-            artist: nowPlaying.artist,
-            albumTitle: nowPlaying.album,
-            artworkUrl: artwork.localUri ?? artwork.uri,
-          },
-          {
-            showSeekForward: settings.notificationControls.next,
-            showSeekBackward: settings.notificationControls.previous,
-            isLiveStream: settings.liveStream,
-          },
-        );
+        player.setActiveForLockScreen(true, lockScreenMetadata(nowPlaying, artwork), {
+          showSeekForward: settings.notificationControls.next,
+          showSeekBackward: settings.notificationControls.previous,
+          isLiveStream: settings.liveStream,
+        });
       }
       if (settings.autoStart) requestPlay();
     },

@@ -1,6 +1,6 @@
 import { takeFirstPress } from './first_press.web';
 import { removeMediaSession, setMediaSessionPlaying, showMediaSession } from './media_session.web';
-import { type StallWatch, watchForStalls } from './stall_watch.web';
+import { type StallWatch, watchForStalls } from './stall_watch';
 import type { PlatformEvents, PlatformPlayer } from './types';
 
 /** The element of the open item, its stall watch, and what takes its listeners off again. */

@@ -1,9 +1,10 @@
 /**
  * The audio player layer's contract: exactly what the stream player relies on, and which platform
- * honours what. Two twins implement `PlatformPlayer`: Android's (expo-audio over ExoPlayer, with
- * its media notification and media session) and the web's (the audio element, with the Media
- * Session API). A field tagged `@platform` is honoured only there, one that says "Not read" by
- * neither, and any other by both.
+ * honours what. Three twins implement `PlatformPlayer`: Android's (expo-audio over ExoPlayer, with
+ * its media notification and media session), the iPhone's (expo-audio over AVPlayer, with the
+ * lock screen's now-playing card and remote commands) and the web's (the audio element, with the
+ * Media Session API). A field tagged `@platform` is honoured only there, one that says "Not read"
+ * by none, and any other by all.
  */
 
 export type NetworkSource = {
@@ -11,7 +12,7 @@ export type NetworkSource = {
   url: string;
   /**
    * Sent with the request; the station needs none. On the web the browser sends its own.
-   * @platform android
+   * @platform android, ios
    */
   headers: Record<string, string>;
   /**
@@ -42,17 +43,19 @@ export type NotificationControls = {
    */
   stop: boolean;
   /**
-   * Android's seek-forward button; the web never offers a next track.
-   * @platform android
+   * The seek-forward button (iOS: the lock screen's skip forward); the web never offers a next
+   * track.
+   * @platform android, ios
    */
   next: boolean;
   /**
-   * Android's seek-back button; the web never offers a previous track.
-   * @platform android
+   * The seek-back button (iOS: skip backward); the web never offers a previous track.
+   * @platform android, ios
    */
   previous: boolean;
   /**
-   * Not read: Android shows a seek bar unless the item is `liveStream`; the web has none.
+   * Not read: Android shows a seek bar unless the item is `liveStream`; iOS never shows its
+   * scrubber (see `liveStream`); the web has none.
    */
   seekBar: boolean;
 };
@@ -61,8 +64,10 @@ export type NotificationControls = {
 export type OpenSettings = {
   autoStart: boolean;
   /**
-   * A live item: Android's notification and media session then offer no seeking. A pause keeps
-   * the item, live or not (for the idle hold, see `AudioPlayerInstance`); no twin stops instead.
+   * A live item: Android's notification and media session then offer no seeking. iOS always
+   * shows the now-playing card's live form, whatever this says: its scrubber would span a duration
+   * of 0. A pause keeps the item, live or not (for the idle hold, see `AudioPlayerInstance`); no
+   * twin stops instead.
    * @platform android
    */
   liveStream: boolean;
@@ -73,7 +78,7 @@ export type OpenSettings = {
    */
   notification: boolean;
   notificationControls: NotificationControls;
-  /** @platform android */
+  /** @platform android, ios */
   respectSilentMode: boolean;
   /**
    * Not read: Android's player pauses when headphones go (as its audio guidelines ask), and the
@@ -82,11 +87,12 @@ export type OpenSettings = {
   headphonePolicy: 'none';
   /**
    * `request` picks the focus mode: permanent focus, or mixing with others. Android always resumes
-   * after a transient loss (a call) and never asks others to resume, whatever the other two say.
-   * @platform android
+   * after a transient loss (a call) and never asks others to resume, whatever the other two say;
+   * iOS resumes after a call only when the system says it should.
+   * @platform android, ios
    */
   audioFocus: { request: boolean; resumeAfterInterruption: boolean; resumeOthersWhenDone: boolean };
-  /** @platform android */
+  /** @platform android, ios */
   playInBackground: boolean;
   loop: boolean;
   /** 0 to 1 (Android clamps to it). */
@@ -147,10 +153,11 @@ export interface AudioPlayerInstance {
 export interface PlatformPlayer {
   /**
    * Loads the item in place of any other. Starts nothing once `cancelled` is aborted (a stop came
-   * while the load was on its way: Android waits for the audio mode and the artwork's file first;
-   * the web waits for nothing). Starts the item if `settings.autoStart`, or if a play came before
-   * it with no pause or stop since (Android: ExoPlayer keeps its play-when-ready across a new item;
-   * the web keeps that play by hand).
+   * while the load was on its way: the phones wait for the audio mode and the artwork's file
+   * first, and Android for the seek to a start position; the web waits for nothing). Starts the
+   * item if `settings.autoStart`, or if a play came before it with no pause or stop since
+   * (Android: ExoPlayer keeps its play-when-ready across a new item; iOS, whose replace pauses
+   * AVPlayer, and the web keep that play by hand).
    */
   load(
     source: NetworkSource,
@@ -168,6 +175,9 @@ export interface PlatformPlayer {
    *   media session's play, a headset's or a car's, finds nothing to play), then the notification
    *   goes. The player itself, its audio mode, volume and speed stay. Not playing is reported in
    *   the statuses that follow.
+   * - iOS: a pause, then the item is cleared (the connection closes), the now-playing card and its
+   *   remote commands go, and not playing is reported at once (the statuses of the cleared item
+   *   no longer count).
    * - Web: the stall watch ends, the element is paused and drops its source (the connection
    *   closes), not playing is reported at once (dropping the source drops the element's queued
    *   events), and the Media Session's metadata and actions are cleared. The element stays until
@@ -185,16 +195,19 @@ export interface PlatformPlayer {
 export type PlatformEvents = {
   onPlayingChange(playing: boolean): void;
   /**
-   * An error of the open item. Android: a playback error in a status. Web: the element's error
+   * An error of the open item. Android: a playback error in a status. iOS: the item's failure in
+   * a status, or a play that brings no sound for the stall timeout. Web: the element's error
    * event, a refused play, or a stream that stalls for the stall timeout.
    */
   onError(kind: ErrorKind, message: string): void;
   /** The server ended the stream. */
   onEnded(): void;
   /**
-   * The browser's media controls' play or pause. Never on Android: its notification and media
-   * session act on ExoPlayer itself, and the layer hears the outcome through `onPlayingChange`.
-   * @platform web
+   * The browser's media controls' play or pause. iOS: AVPlayer set going from outside the app (the
+   * lock screen, AirPods, CarPlay, the end of a call), told as a play so that one past the idle hold
+   * opens the item anew. Never on Android: its notification and media session act on ExoPlayer
+   * itself, and the layer hears the outcome through `onPlayingChange`.
+   * @platform web, ios
    */
   onRemotePlayPause(): void;
   /**

@@ -1,5 +1,8 @@
 import type { TextStyle } from 'react-native';
 
+/** The faces by the names Android gives an embedded font: its file's. */
+export const FACES = { wordmark: 'ProtestStrike', icons: 'material' };
+
 /** The app's faces, icons included, are built into the Android app: there from the first frame. */
 export function whenFontsReady(): Promise<void> {
   return Promise.resolve();

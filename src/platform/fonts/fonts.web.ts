@@ -1,5 +1,8 @@
 import type { TextStyle } from 'react-native';
 
+/** The faces by the family names the page's styles and the preload give them. */
+export const FACES = { wordmark: 'ProtestStrike', icons: 'material' };
+
 /**
  * The page declares and preloads both faces (public/index.html); waiting for them keeps the word
  * from laying out in another face and the button from showing without its glyph.
@@ -7,8 +10,8 @@ import type { TextStyle } from 'react-native';
 export async function whenFontsReady(): Promise<void> {
   try {
     await Promise.all([
-      document.fonts.load('400px ProtestStrike'),
-      document.fonts.load('100px material'),
+      document.fonts.load(`400px ${FACES.wordmark}`),
+      document.fonts.load(`100px ${FACES.icons}`),
     ]);
   } catch (error) {
     console.log(String(error));

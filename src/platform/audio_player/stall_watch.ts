@@ -1,7 +1,7 @@
 /**
  * A read that brings nothing for this long is a playback error, as on Android, where the HTTP
  * client that expo-audio hands the player (OkHttp, default settings) gives up after 10 s.
- * Chromium itself waits for ever on a stream that stops sending.
+ * Chromium and iOS's AVPlayer themselves wait for ever on a stream that stops sending.
  */
 const STALL_TIMEOUT_MS = 10_000;
 
@@ -13,11 +13,11 @@ export type StallWatch = {
   stop(): void;
 };
 
+/** What the watch reads of a player: an audio element, or what iOS's statuses last told. */
+export type Watched = { readonly currentTime: number; readonly paused: boolean };
+
 /** Calls `onStall` when `element` plays but its position stands still for the timeout. */
-export function watchForStalls(
-  element: HTMLAudioElement,
-  onStall: (message: string) => void,
-): StallWatch {
+export function watchForStalls(element: Watched, onStall: (message: string) => void): StallWatch {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let position = element.currentTime;
   const start = () => {

@@ -131,6 +131,24 @@ describe('toggling', () => {
     expect(shownLook()).toBe('Pause');
   });
 
+  it('a status taken while it played that arrives after a stall and a pause leaves "Play"', async () => {
+    const player = await startPlayer();
+    await press('Play');
+    await platform((player) => player.ready());
+
+    // The twice-a-second status leaves, the stream stalls, and the press, made before the status
+    // arrives, runs first.
+    act(() => {
+      player.tick();
+      player.stall();
+    });
+    await press('Pause');
+    expect([player.playWhenReady, shownLook()]).toEqual([false, 'Play']);
+
+    await platform((player) => player.ready());
+    expect([player.playing, shownLook()]).toEqual([false, 'Play']);
+  });
+
   it('prints a refused request once and keeps the look', async () => {
     const player = await startPlayer();
     player.failRequests = new Error('player is gone');

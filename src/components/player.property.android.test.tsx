@@ -23,12 +23,18 @@ type Event =
   | { do: 'settledPress'; noFocus: boolean }
   /** The stream moves on the platform's side. */
   | { do: 'ready' }
-  | { do: 'stall' }
+  /** `ticked`: the twice-a-second status left just before, and may still be on its way. */
+  | { do: 'stall'; ticked: boolean }
   | { do: 'loadingChanged' }
+  /** The status expo-audio sends twice a second while ExoPlayer plays. */
+  | { do: 'tick' }
   | { do: 'error' }
   | { do: 'end' }
-  /** The notification's play/pause acts on the platform's player itself. */
-  | { do: 'notificationToggle' }
+  /**
+   * The notification's play/pause acts on the platform's player itself: up to Android 12 as drawn,
+   * from 13 through the media session.
+   */
+  | { do: 'notificationToggle'; android: 12 | 13 }
   /** A headset, a car or a watch sends a command to the player's media session. */
   | { do: 'session'; command: 'play' | 'pause' | 'playPause' | 'stop' }
   /** Audio focus moves (a call and its end, another app for good) or the headphones go. */
@@ -53,11 +59,18 @@ const event: fc.Arbitrary<Event> = fc.oneof(
     }),
   },
   { weight: 3, arbitrary: fc.constant({ do: 'ready' } as const) },
-  { weight: 1, arbitrary: fc.constant({ do: 'stall' } as const) },
+  { weight: 1, arbitrary: fc.record({ do: fc.constant('stall'), ticked: fc.boolean() }) },
   { weight: 1, arbitrary: fc.constant({ do: 'loadingChanged' } as const) },
+  { weight: 2, arbitrary: fc.constant({ do: 'tick' } as const) },
   { weight: 2, arbitrary: fc.constant({ do: 'error' } as const) },
   { weight: 2, arbitrary: fc.constant({ do: 'end' } as const) },
-  { weight: 1, arbitrary: fc.constant({ do: 'notificationToggle' } as const) },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      do: fc.constant('notificationToggle'),
+      android: fc.constantFrom<12 | 13>(12, 13),
+    }),
+  },
   {
     weight: 3,
     arbitrary: fc.record({
@@ -99,7 +112,7 @@ const SESSION = {
 function lookAgrees(look: string, native: FakeNativePlayer): boolean {
   if (look === 'Pause') {
     // A pause from outside, or a play refused focus, during a re-buffer: nothing the app can read
-    // tells it until the stall ends (a gap of the library's, named in the README).
+    // tells it until the stall ends (a gap of the library's, among the known gaps in docs/android.md).
     return native.playing || (native.isBuffering && native.playWhenReady) || native.unseenPause;
   }
   return look === 'Play' && !native.playing;
@@ -191,7 +204,7 @@ it('the look agrees with what the platform plays, one settled press changes it, 
               const refusalsBefore = native.focusRefusals;
               await press(next);
               await answerOpensAndLoad();
-              // A play the system refuses focus is silent, and the app is not told (README).
+              // A play the system refuses focus is silent, and the app is not told (docs/android.md).
               checks = {
                 pressChangedTheSound:
                   native.playing !== before || native.focusRefusals > refusalsBefore,
@@ -202,10 +215,16 @@ it('the look agrees with what the platform plays, one settled press changes it, 
               act(() => native.ready());
               break;
             case 'stall':
-              act(() => native.stall());
+              act(() => {
+                if (next.ticked) native.tick();
+                native.stall();
+              });
               break;
             case 'loadingChanged':
               act(() => native.loadingChanged());
+              break;
+            case 'tick':
+              act(() => native.tick());
               break;
             case 'error':
               act(() => native.fail(message));
@@ -214,7 +233,7 @@ it('the look agrees with what the platform plays, one settled press changes it, 
               act(() => native.end());
               break;
             case 'notificationToggle':
-              act(() => native.notificationToggle());
+              act(() => native.notificationToggle(next.android));
               break;
             case 'session':
               act(() => SESSION[next.command](native));

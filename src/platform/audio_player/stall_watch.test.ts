@@ -1,17 +1,14 @@
-import { watchForStalls } from './stall_watch.web';
-
-/** The two things the watch reads of an audio element. */
-type Watched = { currentTime: number; paused: boolean };
+import { watchForStalls } from './stall_watch';
 
 /**
  * A watch on a playing element whose position stands still, and a clock to move. `stalls` holds
  * the time of each stall reported, in ms from the start.
  */
 function watching() {
-  const element: Watched = { currentTime: 0, paused: false };
+  const element = { currentTime: 0, paused: false };
   const stalls: number[] = [];
   const start = jest.now();
-  const watch = watchForStalls(element as HTMLAudioElement, (message) => {
+  const watch = watchForStalls(element, (message) => {
     expect(message).toBe('no audio data for 10 s');
     stalls.push(jest.now() - start);
   });

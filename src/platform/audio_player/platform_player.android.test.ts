@@ -120,6 +120,24 @@ it('a stop while an open waits for the audio mode wins: the item is neither load
   expect(instance.playing).toBe(true);
 });
 
+it('a stop while the load seeks wins too: the notification stays down and nothing is asked to play', async () => {
+  const instance = new StreamAudioPlayer(createPlatformPlayer);
+  const native = fakeAudio.player;
+  const opened = instance.open(SOURCE, NOW_PLAYING, {
+    ...FIRST_OPEN,
+    autoStart: true,
+    startPosition: 12,
+  });
+  // The item is on ExoPlayer, and the seek that follows is on its way across the bridge.
+  while (!native.hasItem) await Promise.resolve();
+  await instance.stop();
+  await opened;
+  await deliverStatuses();
+
+  expect(native).toMatchObject({ item: null, notification: null, playWhenReady: false });
+  expect(instance.playing).toBe(false);
+});
+
 // A stop clears the item, which ends it; a press at once opens the stream again, before that end's
 // status has reached the app. The status, a macrotask old, must not end the new item.
 it('a re-open on the heels of a stop plays, though the statuses of the stop arrive after it', async () => {

@@ -1,0 +1,341 @@
+/**
+ * A stand-in for expo-audio's native player that reports the way its iOS side does over
+ * AVFoundation (node_modules/expo-audio/ios: AudioModule.swift, AudioPlayer.swift,
+ * AudioUtils.swift, MediaController.swift, StringConversions.swift). It keeps the AVQueuePlayer's
+ * item and its status, the player's rate, the stream's data and the remote command center, and
+ * lets a test move the stream (data arrives, stops, the item fails or ends) and act from outside
+ * the app (the lock screen, Control Center, AirPods or CarPlay; a call; headphones unplugged).
+ *
+ * Statuses come only from where the Swift sends them: the item's status turning ready or failed
+ * (AudioPlayer.swift:226-250), the periodic time observer that `play(at:)` registers
+ * (AudioPlayer.swift:502-519), which AVFoundation also invokes whenever playback starts or stops,
+ * the end of the item (AudioPlayer.swift:470-500) and a finished seek (AudioPlayer.swift:198-217).
+ * Nothing observes a stall or a failure to play to the end: a stream that stops sending leaves
+ * AVPlayer waiting for ever. Each status is taken when it is sent and reaches the listener a
+ * macrotask later (an emit across the bridge), so that a press can land while one is on its way.
+ */
+import type { AudioSource, AudioStatus } from 'expo-audio';
+
+type StatusListener = (status: Partial<AudioStatus>) => void;
+/** AVPlayerItem.Status and AVPlayer.Status (StringConversions.swift:3-14). */
+type Status = 'unknown' | 'readyToPlay' | 'failed';
+/** AVPlayer.TimeControlStatus (StringConversions.swift:16-27). */
+type TimeControl = 'paused' | 'waitingToPlayAtSpecifiedRate' | 'playing';
+
+// Taken before a test can fake the timers: the bridge does not run on the app's timers.
+const macrotask = globalThis.setImmediate;
+let statusesOnTheirWay = 0;
+
+/** createAudioPlayer's default updateInterval (build/ExpoAudio.js), in seconds. */
+const TICK_SECONDS = 0.5;
+
+/** The now-playing card: setActiveForLockScreen's metadata and options. */
+type NowPlayingCard = { metadata: unknown; options: { isLiveStream?: boolean } | undefined };
+
+export class FakeAVPlayer {
+  /** Makes the next replace() throw, as a broken native module would. */
+  failNextReplace: Error | null = null;
+  /** Makes play()/pause() throw, as a platform that refuses the request would. */
+  failRequests: Error | null = null;
+  refused: string[] = [];
+  /** The queue player's one item: replace() puts one, or none for null. */
+  item: AudioSource = null;
+  itemStatus: Status = 'unknown';
+  /** AVPlayer.status: ready once an item was, and stays so (the player itself never failed here). */
+  playerStatus: Status = 'unknown';
+  /** AVPlayer.rate: 0 when paused; play(at:) sets the asked rate, ref.play() 1. */
+  rate = 0;
+  /** Whether the current item's connection brings data. */
+  flowing = false;
+  /** The item played to its end (the server closed the stream): nothing more comes from it. */
+  atEnd = false;
+  /** Connections opened: AVPlayer fetches each new item over a new one. */
+  connections = 0;
+  /** Seconds: the item's time, moved by the ticks while playing and by seeks. */
+  position = 0;
+  loop = false;
+  volume = 1;
+  /** AudioPlayer.currentRate: the rate play(at:) asks for (AudioModule.swift:236-250). */
+  private currentRate = 1;
+  /** From setActiveForLockScreen(true, …) until setActiveForLockScreen(false). */
+  card: NowPlayingCard | null = null;
+  /** The audio session, activated by the module's play and let go by its pause. */
+  sessionActive = false;
+  /** Registered by the first play(at:) and kept until the player is released. */
+  private timeObserver = false;
+  private endObserver = false;
+  /** AudioModule.swift:671-686: paused by an interruption, to resume if the system says so. */
+  private interrupted = false;
+  /** What `replace` waits for before it plays the new item (AudioPlayer.swift:307-312). */
+  private playOnReady = false;
+  private listeners = new Set<StatusListener>();
+
+  /** AudioPlayer.swift:107-109. */
+  get playing(): boolean {
+    return this.timeControlStatus === 'playing';
+  }
+  /** What AVPlayer does with its rate: plays an item with data, else waits for it. */
+  get timeControlStatus(): TimeControl {
+    if (this.rate === 0) return 'paused';
+    return this.itemStatus === 'readyToPlay' && this.flowing
+      ? 'playing'
+      : 'waitingToPlayAtSpecifiedRate';
+  }
+  /** AudioUtils.swift:210-221: true while waiting, and true when there is no item. */
+  get isBuffering(): boolean {
+    if (this.playing) return false;
+    if (this.timeControlStatus === 'waitingToPlayAtSpecifiedRate') return true;
+    if (this.item) return !this.flowing && !this.atEnd;
+    return true;
+  }
+  get isLoaded(): boolean {
+    return this.item !== null && this.itemStatus === 'readyToPlay';
+  }
+  get playbackRate(): number {
+    return this.playing ? this.rate : this.currentRate;
+  }
+  /** AudioModule.swift:236-242: 0 to 2. */
+  setPlaybackRate(rate: number) {
+    this.currentRate = rate < 0 ? 0 : Math.min(rate, 2);
+    if (this.playing) this.rate = this.currentRate;
+  }
+  /** The remote command center's state (MediaController.swift:400-433). */
+  get commands() {
+    const on = this.card !== null;
+    const live = this.card?.options?.isLiveStream ?? true;
+    return { playPause: on, scrubber: on && !live, stop: false };
+  }
+  /** AudioPlayer.swift:150-172, read from the player at once. */
+  get currentStatus(): Partial<AudioStatus> & Record<string, unknown> {
+    return {
+      currentTime: this.position,
+      playbackState: this.playerStatus,
+      timeControlStatus: this.timeControlStatus,
+      reasonForWaitingToPlay: this.item ? 'toMinimizeStalls' : 'noItemToPlay',
+      playing: this.playing,
+      loop: this.loop,
+      didJustFinish: false,
+      isLoaded: this.isLoaded,
+      playbackRate: this.playbackRate,
+      isBuffering: this.isBuffering,
+    };
+  }
+
+  addListener(event: string, listener: StatusListener) {
+    if (event !== 'playbackStatusUpdate') throw new Error(`unexpected event ${event}`);
+    this.listeners.add(listener);
+    return { remove: () => this.listeners.delete(listener) };
+  }
+
+  /**
+   * AudioModule.swift:252-260, AudioPlayer.swift:290-313 replaceCurrentSource: pauses, puts the
+   * new item (or none), and plays it once ready only if it was playing. A new item's status is
+   * unknown and a missing one's nil: the status publisher sends neither.
+   */
+  replace(source: AudioSource) {
+    if (this.failNextReplace) {
+      const error = this.failNextReplace;
+      this.failNextReplace = null;
+      throw error;
+    }
+    const wasPlaying = this.playing;
+    this.change(() => {
+      this.rate = 0;
+      this.item = source;
+      this.itemStatus = 'unknown';
+      this.flowing = false;
+      this.atEnd = false;
+      this.position = 0;
+    });
+    if (source) this.connections++;
+    this.playOnReady = wasPlaying && source !== null;
+  }
+  /** AudioModule.swift:227-234: play(at:) and the session activated. */
+  play() {
+    this.refuseIfTold('play');
+    this.playAt(this.currentRate > 0 ? this.currentRate : 1);
+    this.sessionActive = true;
+  }
+  /** AudioModule.swift:262-267: AVPlayer's pause; the session goes 100 ms later. */
+  pause() {
+    this.refuseIfTold('pause');
+    this.change(() => (this.rate = 0));
+    this.sessionActive = false;
+  }
+  /** AudioModule.swift:300-306: an AsyncFunction awaiting AVPlayer's seek, answered a macrotask on. */
+  async seekTo(seconds: number) {
+    this.position = seconds;
+    this.send({ currentTime: seconds });
+    await new Promise<void>((resolve) => macrotask(resolve));
+  }
+  /** AudioPlayer.swift:174-183, MediaController.swift:52-94. */
+  setActiveForLockScreen(active: boolean, metadata?: unknown, options?: NowPlayingCard['options']) {
+    this.card = active ? { metadata, options } : null;
+  }
+
+  // The stream, on AVPlayer's side.
+
+  /** Data arrives: the item turns ready (one status from the publisher) and plays if asked to. */
+  ready() {
+    if (!this.item || this.atEnd || this.itemStatus === 'failed') return;
+    const turnsReady = this.itemStatus !== 'readyToPlay';
+    this.change(() => {
+      this.itemStatus = 'readyToPlay';
+      this.playerStatus = 'readyToPlay';
+      this.flowing = true;
+    });
+    if (turnsReady) {
+      this.send({ isLoaded: true });
+      if (this.playOnReady) {
+        this.playOnReady = false;
+        this.playAt(this.currentRate > 0 ? this.currentRate : 1);
+      }
+    }
+  }
+  /** The connection stops bringing data: AVPlayer waits for it, with no error and no end. */
+  stall() {
+    if (this.item && this.flowing) this.change(() => (this.flowing = false));
+  }
+  /** Time passes while it plays: the periodic time observer's call. */
+  tick() {
+    if (!this.playing) return;
+    this.position += TICK_SECONDS;
+    if (this.timeObserver) this.send({ currentTime: this.position });
+  }
+  /**
+   * The server closes the stream and what was buffered has played: AVPlayer pauses at the end
+   * (actionAtItemEnd .pause, AudioPlayer.swift:120) and the end observer sends the end.
+   */
+  end() {
+    if (!this.item || this.atEnd || this.rate === 0 || this.itemStatus !== 'readyToPlay') return;
+    this.atEnd = true;
+    this.flowing = false;
+    if (this.endObserver) this.send({ playing: false, didJustFinish: true });
+    this.change(() => (this.rate = 0));
+    this.sessionActive = false;
+  }
+  /** The item fails: the publisher sends its error (AudioPlayer.swift:244-248); AVPlayer stops. */
+  fail(message: string) {
+    if (!this.item || this.itemStatus === 'failed') return;
+    this.itemStatus = 'failed';
+    this.flowing = false;
+    this.send({ error: message });
+    this.change(() => (this.rate = 0));
+  }
+
+  // The remote command center (MediaController.swift:299-331): the lock screen, Control Center,
+  // AirPods, CarPlay. Each acts on AVPlayer straight away; JS learns only from the statuses.
+
+  remotePlay() {
+    if (this.commands.playPause) this.playAt(this.currentRate > 0 ? this.currentRate : 1);
+  }
+  remotePause() {
+    if (this.commands.playPause) this.change(() => (this.rate = 0));
+  }
+  /** Decides by `isPlaying`: during a stall, or at the end, it plays. */
+  remoteToggle() {
+    if (!this.commands.playPause) return;
+    if (this.playing) this.remotePause();
+    else this.remotePlay();
+  }
+  /** The scrubber seeks AVPlayer, where it is enabled (MediaController.swift:333-344, 403). */
+  remoteSeek(seconds: number) {
+    if (this.commands.scrubber) this.position = seconds;
+  }
+
+  // The audio session (AudioModule.swift:647-721).
+
+  /** A call begins: a playing player is remembered and paused (doNotMixPersistent). */
+  interruptionBegan() {
+    this.interrupted = this.playing;
+    this.change(() => (this.rate = 0));
+    this.sessionActive = false;
+  }
+  /** The call ends: the session comes back; the player resumes only on `.shouldResume`. */
+  interruptionEnded(shouldResume: boolean) {
+    this.sessionActive = true;
+    if (shouldResume && this.interrupted) this.change(() => (this.rate = 1));
+    this.interrupted = false;
+  }
+  /** Headphones unplugged (`oldDeviceUnavailable`): every playing player is paused. */
+  oldDeviceUnavailable() {
+    if (this.playing) this.change(() => (this.rate = 0));
+  }
+
+  /** AudioPlayer.swift:119-131: observers registered, playImmediately. An ended item stays ended. */
+  private playAt(rate: number) {
+    this.endObserver = true;
+    this.timeObserver = true;
+    if (this.atEnd) return;
+    this.change(() => (this.rate = rate));
+  }
+
+  private refuseIfTold(request: string) {
+    if (!this.failRequests) return;
+    this.refused.push(request);
+    throw this.failRequests;
+  }
+
+  /**
+   * Runs `step` and, where playback started or stopped in it (the rate left or reached 0, or
+   * AVPlayer began or ceased to play), calls the time observer as AVFoundation does.
+   */
+  private change(step: () => void) {
+    const before = [this.rate > 0, this.playing];
+    step();
+    const after = [this.rate > 0, this.playing];
+    const moved = before[0] !== after[0] || before[1] !== after[1];
+    if (moved && this.timeObserver) this.send({ currentTime: this.position });
+  }
+
+  /** The full status (AudioPlayer.updateStatus) with the event's own fields over it. */
+  private send(extra: Partial<AudioStatus>) {
+    const status: Partial<AudioStatus> = { ...this.currentStatus, ...extra };
+    statusesOnTheirWay++;
+    macrotask(() => {
+      statusesOnTheirWay--;
+      this.listeners.forEach((listener) => listener(status));
+    });
+  }
+}
+
+type Deferred = { resolve: () => void; reject: (error: Error) => void };
+
+export const fakeAudio = {
+  players: [] as FakeAVPlayer[],
+  audioModes: [] as unknown[],
+  /** When set, setAudioModeAsync waits until the test settles it: an open held in flight. */
+  holdAudioMode: false,
+  pendingAudioModes: [] as Deferred[],
+  reset() {
+    this.players = [];
+    this.audioModes = [];
+    this.holdAudioMode = false;
+    this.pendingAudioModes = [];
+  },
+  /** Lets every status on its way reach its listeners, and whatever those set going run. */
+  async delivered(): Promise<void> {
+    do await new Promise<void>((resolve) => macrotask(resolve));
+    while (statusesOnTheirWay > 0);
+  },
+  get player(): FakeAVPlayer {
+    const player = this.players[this.players.length - 1];
+    if (!player) throw new Error('no audio player was created');
+    return player;
+  },
+};
+
+export const expoAudioModule = {
+  createAudioPlayer: () => {
+    const player = new FakeAVPlayer();
+    fakeAudio.players.push(player);
+    return player;
+  },
+  setAudioModeAsync: (mode: unknown) => {
+    fakeAudio.audioModes.push(mode);
+    if (!fakeAudio.holdAudioMode) return Promise.resolve();
+    return new Promise<void>((resolve, reject) =>
+      fakeAudio.pendingAudioModes.push({ resolve, reject }),
+    );
+  },
+};

@@ -1,0 +1,103 @@
+// What the iOS checks read, built at most once per test process and shared by every suite in this
+// folder: the native project `expo prebuild` generates for each run in RUNS (a named and an IP
+// stream host, each as a release and as a development build) and the Hermes bundle for iOS. Xcode
+// cannot run here, so this is the proof there is: what the build would be given. The suites share
+// these builds only when they run in one process:
+//   node --test --experimental-test-isolation=none 'scripts/ios_check/*.test.mjs'
+// which is `npm run ios:check`. The scratch folder goes at the end unless a check failed.
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+
+import { exportApp } from '../../tools/expo.mjs';
+import { once, prebuild, scratchFolder } from '../../tools/prebuild.mjs';
+import { root } from '../../tools/project_node.mjs';
+
+const require = createRequire(import.meta.url);
+const plist = require('@expo/plist').default;
+/** The values the app's config and its plugins decide, read where they are decided. */
+export const cleartextPlugin = require('../../plugins/cleartext_stream_host.js');
+export const appConfig = require('@expo/require-utils').loadModuleSync(join(root, 'app.config.ts'));
+
+const HOSTS = [
+  { host: 'radio.example.org', bundleId: appConfig.DEFAULT_IOS_BUNDLE_ID, env: {} },
+  {
+    host: '192.0.2.10',
+    bundleId: 'org.example.velmora',
+    env: { VELMORA_IOS_BUNDLE_ID: 'org.example.velmora' },
+  },
+];
+
+/** Each stream host as a release and as a development build. */
+export const RUNS = HOSTS.flatMap((each) =>
+  [true, false].map((release) => ({
+    ...each,
+    release,
+    name: `${each.host} ${release ? 'release' : 'development'}`,
+  })),
+);
+
+const scratch = scratchFolder('velmora-ios-');
+
+const prebuilds = once(
+  () =>
+    new Map(
+      RUNS.map((run) => [
+        run,
+        prebuild('ios', scratch(), run.name.replace(' ', '-'), {
+          VELMORA_STREAM_HOST: run.host,
+          VELMORA_RELEASE: run.release ? '1' : '0',
+          ...run.env,
+        }),
+      ]),
+    ),
+);
+
+/** The prebuild for `run`: `{ project, status, output }`. */
+export const prebuilt = (run) => prebuilds().get(run);
+
+export const text = (path) => readFileSync(path, 'utf8');
+
+/** A property list as plain objects: the parser's have no prototype, which deepEqual tells apart. */
+const readPlist = (path) => JSON.parse(JSON.stringify(plist.parse(text(path))));
+
+function readApp({ project }) {
+  const ios = join(project, 'ios');
+  const name = appConfig.STATION_NAME;
+  const app = join(ios, name);
+  return {
+    project,
+    app,
+    infoPlist: readPlist(join(app, 'Info.plist')),
+    entitlements: readPlist(join(app, `${name}.entitlements`)),
+    pbxproj: text(join(ios, `${name}.xcodeproj`, 'project.pbxproj')),
+    podfileProperties: JSON.parse(text(join(ios, 'Podfile.properties.json'))),
+    assets: join(app, 'Images.xcassets'),
+  };
+}
+
+const apps = new Map();
+/** The project the prebuild for `run` generated, read; fails if the prebuild did. */
+export function generatedApp(run) {
+  if (!apps.has(run)) {
+    apps.set(
+      run,
+      prebuilt(run).then((result) => {
+        if (result.status !== 0)
+          throw new Error(`expo prebuild for ${run.name} failed: its output is in "the build"`);
+        return readApp(result);
+      }),
+    );
+  }
+  return apps.get(run);
+}
+
+/** `expo export` for iOS as a release on a named host: the bundle folder and its files. */
+export const iosBundle = once(async () => {
+  const out = join(scratch(), 'dist-ios');
+  await exportApp('ios', out, {
+    settings: { VELMORA_STREAM_HOST: 'radio.example.org', VELMORA_RELEASE: '1' },
+  });
+  const dir = join(out, '_expo', 'static', 'js', 'ios');
+  return { dir, files: existsSync(dir) ? readdirSync(dir) : [] };
+});

@@ -1,0 +1,31 @@
+import type { Asset } from 'expo-asset';
+import type { AudioMode, AudioMetadata, InterruptionMode } from 'expo-audio';
+
+import type { NowPlaying, OpenSettings } from './types';
+
+/**
+ * Permanent focus: other players stop for ours and are not asked to resume when it pauses or ends
+ * (the transient 'doNotMix' hands focus back on every pause, and they resume; on iOS it is the one
+ * mode whose session, let go, does not notify the others). Ours still resumes after a call, which
+ * takes focus only for a while.
+ */
+const FOCUS_MODE: InterruptionMode = 'doNotMixPersistent';
+
+/** The audio mode both phone twins set before each load. */
+export function audioModeFor(settings: OpenSettings): Partial<AudioMode> {
+  return {
+    interruptionMode: settings.audioFocus.request ? FOCUS_MODE : 'mixWithOthers',
+    shouldPlayInBackground: settings.playInBackground,
+    playsInSilentMode: !settings.respectSilentMode,
+  };
+}
+
+/** The now-playing information as the notification and the lock screen take it. */
+export function lockScreenMetadata(nowPlaying: NowPlaying, artwork: Asset): AudioMetadata {
+  return {
+    title: nowPlaying.title,
+    artist: nowPlaying.artist,
+    albumTitle: nowPlaying.album,
+    artworkUrl: artwork.localUri ?? artwork.uri,
+  };
+}

@@ -1,0 +1,146 @@
+import { Asset } from 'expo-asset';
+import { createAudioPlayer, setAudioModeAsync, type AudioStatus } from 'expo-audio';
+
+import { audioModeFor, lockScreenMetadata } from './expo_audio';
+import { watchForStalls } from './stall_watch';
+import type { NetworkSource, PlatformEvents, PlatformPlayer } from './types';
+
+/**
+ * iOS's media player (AVPlayer through expo-audio), with the lock screen's now-playing card.
+ * expo-audio reports AVPlayer only through its item's status, the periodic time observer (also
+ * called when playback starts or stops) and the end of the item; each status is a macrotask old, so
+ * what it tells is read again from the player (`currentStatus`, read at once) before it counts.
+ */
+export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
+  const player = createAudioPlayer(null);
+  // Our item on the player: from a load until a stop.
+  let item: NetworkSource | null = null;
+  // Whether AVPlayer means to play as far as the app knows: asked by it, or heard from a status.
+  let wanted = false;
+  // Whether the item has played: waiting after that is a stall, not the first wait for data.
+  let played = false;
+  // The item's time as the statuses last told it: it moves only while sound comes.
+  let time = 0;
+  const timeControl = () => player.currentStatus.timeControlStatus;
+  // AVPlayer waits without end, and without a word, on a stream that stops sending.
+  const stall = watchForStalls(
+    {
+      get paused() {
+        return timeControl() === 'paused';
+      },
+      get currentTime() {
+        return time;
+      },
+    },
+    (message) => events.onError('playback', message),
+  );
+
+  player.addListener('playbackStatusUpdate', (status: Partial<AudioStatus>) => {
+    if (!item) return;
+    if (status.error) {
+      stall.stop();
+      events.onError('playback', status.error);
+      return;
+    }
+    // `playbackState` is AVPlayer's status, never "ended": the end is told by this flag alone.
+    if (status.didJustFinish) {
+      stall.stop();
+      events.onEnded();
+      return;
+    }
+    const now = player.currentStatus;
+    if (typeof status.currentTime === 'number') time = status.currentTime;
+    events.onPlayingChange(now.playing);
+    if (now.timeControlStatus === 'paused') {
+      wanted = false;
+      stall.stop();
+      return;
+    }
+    if (now.playing) played = true;
+    if (wanted) {
+      stall.progress();
+      return;
+    }
+    // AVPlayer plays, or waits to, and the app asked for neither: the lock screen, AirPods,
+    // CarPlay or the end of a call played it, straight on AVPlayer. It is a play like the
+    // button's, so that one past the idle hold opens the stream anew instead of waiting on a
+    // connection the server has long closed.
+    wanted = true;
+    stall.start();
+    if (!now.playing) events.onRemotePlayPause();
+  });
+
+  function requestPlay(): void {
+    // The listener sees "Play" through a stall and asks for sound: the connection that stopped
+    // bringing data is dropped for a new one.
+    if (item && played && timeControl() === 'waitingToPlayAtSpecifiedRate') {
+      played = false;
+      player.replace({ uri: item.url, headers: item.headers });
+    }
+    player.play();
+    wanted = true;
+    stall.start();
+  }
+
+  function requestPause(): void {
+    player.pause();
+    wanted = false;
+    stall.stop();
+  }
+
+  return {
+    async load(source, nowPlaying, settings, cancelled) {
+      await setAudioModeAsync(audioModeFor(settings));
+      // The now-playing card loads its artwork by URL, so the bundled image is copied to a file.
+      const artwork = await Asset.fromModule(nowPlaying.artwork).downloadAsync();
+      if (cancelled.aborted) return;
+      // A replace pauses AVPlayer, and plays the new item only if the old one was playing: a play
+      // asked for before the load, while AVPlayer had nothing to play, is kept here.
+      const playAsked = wanted;
+      player.replace({ uri: source.url, headers: source.headers });
+      item = source;
+      played = false;
+      time = 0;
+      player.loop = settings.loop;
+      player.volume = settings.volume;
+      player.setPlaybackRate(settings.speed);
+      if (settings.startPosition !== null) {
+        await player.seekTo(settings.startPosition);
+        if (cancelled.aborted) return;
+      }
+      if (settings.notification) {
+        // Always the live form: the card's scrubber would span a duration of 0 and seek nowhere.
+        player.setActiveForLockScreen(true, lockScreenMetadata(nowPlaying, artwork), {
+          showSeekForward: settings.notificationControls.next,
+          showSeekBackward: settings.notificationControls.previous,
+          isLiveStream: true,
+        });
+      }
+      if (settings.autoStart || playAsked) requestPlay();
+    },
+    async play() {
+      requestPlay();
+    },
+    async pause() {
+      requestPause();
+    },
+    async stop() {
+      item = null;
+      requestPause();
+      // The item goes, and with it the connection; the card and its commands go too, so that the
+      // lock screen plays nothing behind a stopped button.
+      player.replace(null);
+      player.setActiveForLockScreen(false);
+      // Statuses of the item no longer count, and a pause of what only waited tells of nothing.
+      events.onPlayingChange(false);
+    },
+    get volume() {
+      return player.volume;
+    },
+    get speed() {
+      return player.playbackRate;
+    },
+    // expo-audio keeps the pitch at 1 (it corrects pitch for the rate), so there is none to report.
+    pitch: 1,
+  };
+}
