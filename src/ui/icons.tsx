@@ -1,3 +1,5 @@
+// A .tsx file, as its web twin is: Metro tries each extension with the platform first, so a .ts
+// here would be taken over the web twin.
 import createIconSet from '@expo/vector-icons/createIconSet';
 
 import { FACES } from '../platform/fonts/fonts';

@@ -1,6 +1,0 @@
-export {
-  initialWindowMetrics,
-  SafeAreaProvider,
-  useSafeAreaInsets,
-  type Metrics,
-} from 'react-native-safe-area-context';
