@@ -2,7 +2,7 @@ import { act } from '@testing-library/react-native';
 
 import { FIRST_OPEN, NOW_PLAYING, streamSource } from '../../stream_item';
 import { fakeAudio, type FakeAVPlayer } from '../../../jest/fake_audio_ios';
-import { deliverIosStatuses } from '../../../jest/waits';
+import { deliverStatuses } from '../../../jest/waits';
 import { IDLE_HOLD_MS, StreamAudioPlayer } from './audio_player';
 import { createPlatformPlayer } from './platform_player';
 
@@ -16,13 +16,13 @@ afterEach(() => jest.restoreAllMocks());
 
 async function move(step: (native: FakeAVPlayer) => void) {
   act(() => step(fakeAudio.player));
-  await deliverIosStatuses();
+  await deliverStatuses();
 }
 
 /** Time passes on the test's clock, and what it set off runs. */
 async function wait(ms: number) {
   act(() => jest.advanceTimersByTime(ms));
-  await deliverIosStatuses();
+  await deliverStatuses();
 }
 
 /** The layer with the stream player's error policy: stop. */
@@ -47,7 +47,7 @@ async function playing() {
 async function pressReopensAndPlays(instance: StreamAudioPlayer, native: FakeAVPlayer) {
   const connections = native.connections;
   await instance.playOrPause();
-  await deliverIosStatuses();
+  await deliverStatuses();
   expect(native).toMatchObject({ item: ITEM, connections: connections + 1 });
   await move((n) => n.ready());
   expect([native.playing, instance.playing]).toEqual([true, true]);
@@ -152,7 +152,7 @@ describe.each<[string, () => Promise<{ instance: StreamAudioPlayer; native: Fake
       const instance = layer();
       await instance.open(SOURCE, NOW_PLAYING, FIRST_OPEN);
       await instance.playOrPause();
-      await deliverIosStatuses();
+      await deliverStatuses();
       return { instance, native: fakeAudio.player };
     },
   ],
@@ -209,7 +209,7 @@ describe('the lock screen, AirPods, CarPlay', () => {
   ])('a play of a pause past the hold ends in live sound: %s', async (_name, before) => {
     const { instance, native } = await playing();
     await instance.playOrPause();
-    await deliverIosStatuses();
+    await deliverStatuses();
     act(() => before(native));
     jest.spyOn(Date, 'now').mockReturnValue(Date.now() + IDLE_HOLD_MS);
 
