@@ -2,6 +2,7 @@ import { act } from '@testing-library/react-native';
 
 import { FIRST_OPEN, NOW_PLAYING, streamSource } from '../../stream_item';
 import { fakeAudio, type FakeAVPlayer } from '../../../jest/fake_audio_ios';
+import { LOCK_SCREEN_METADATA } from '../../../jest/lock_screen';
 import { deliverStatuses } from '../../../jest/waits';
 import { IDLE_HOLD_MS, StreamAudioPlayer } from './audio_player';
 import { createPlatformPlayer } from './platform_player';
@@ -76,12 +77,7 @@ it('a load puts the stream on AVPlayer with the live form of the now-playing car
     position: 12,
     rate: 1.5,
     card: {
-      metadata: {
-        title: 'live',
-        artist: 'Velmora',
-        albumTitle: 'shows',
-        artworkUrl: expect.stringMatching(/^file:/),
-      },
+      metadata: LOCK_SCREEN_METADATA,
     },
     // No scrubber over a duration of 0: a live stream has nothing to seek.
     commands: { playPause: true, scrubber: false },
