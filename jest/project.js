@@ -27,7 +27,7 @@ const OTHER = { android: 'ios', ios: 'android' };
 
 /**
  * One jest project per phone platform: its preset makes `Platform.OS` that platform and resolves
- * its twins (`.android.ts` or `.ios.ts` before `.native.ts`), and its setup puts its own fake of
+ * its twins (`.android.ts` or `.ios.ts` before the unsuffixed file), and its setup puts its own fake of
  * expo-audio's native side in place. A test named `*.android.test.ts` or `*.ios.test.ts` runs on
  * that platform only, any other on both.
  */

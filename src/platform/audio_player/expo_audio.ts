@@ -1,5 +1,5 @@
 import type { Asset } from 'expo-asset';
-import type { AudioMode, AudioMetadata, InterruptionMode } from 'expo-audio';
+import type { AudioMetadata, AudioMode, AudioPlayer, InterruptionMode } from 'expo-audio';
 
 import type { NowPlaying, OpenSettings } from './types';
 
@@ -20,12 +20,34 @@ export function audioModeFor(settings: OpenSettings): Partial<AudioMode> {
   };
 }
 
-/** The now-playing information as the notification and the lock screen take it. */
-export function lockScreenMetadata(nowPlaying: NowPlaying, artwork: Asset): AudioMetadata {
+function lockScreenMetadata(nowPlaying: NowPlaying, artwork: Asset): AudioMetadata {
   return {
     title: nowPlaying.title,
     artist: nowPlaying.artist,
     albumTitle: nowPlaying.album,
     artworkUrl: artwork.localUri ?? artwork.uri,
   };
+}
+
+/** The settings the player takes as they are, once the item is on it. */
+export function applyOpenSettings(player: AudioPlayer, settings: OpenSettings): void {
+  player.loop = settings.loop;
+  player.volume = settings.volume;
+  player.setPlaybackRate(settings.speed);
+}
+
+/** The notification (Android) or the lock screen's card (iOS), when the settings ask for it. */
+export function showNowPlaying(
+  player: AudioPlayer,
+  nowPlaying: NowPlaying,
+  artwork: Asset,
+  settings: OpenSettings,
+  isLiveStream: boolean,
+): void {
+  if (!settings.notification) return;
+  player.setActiveForLockScreen(true, lockScreenMetadata(nowPlaying, artwork), {
+    showSeekForward: settings.notificationControls.next,
+    showSeekBackward: settings.notificationControls.previous,
+    isLiveStream,
+  });
 }

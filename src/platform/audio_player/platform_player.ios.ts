@@ -1,7 +1,7 @@
 import { Asset } from 'expo-asset';
 import { createAudioPlayer, setAudioModeAsync, type AudioStatus } from 'expo-audio';
 
-import { audioModeFor, lockScreenMetadata } from './expo_audio';
+import { applyOpenSettings, audioModeFor, showNowPlaying } from './expo_audio';
 import { watchForStalls } from './stall_watch';
 import type { NetworkSource, PlatformEvents, PlatformPlayer } from './types';
 
@@ -101,21 +101,13 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
       item = source;
       played = false;
       time = 0;
-      player.loop = settings.loop;
-      player.volume = settings.volume;
-      player.setPlaybackRate(settings.speed);
+      applyOpenSettings(player, settings);
       if (settings.startPosition !== null) {
         await player.seekTo(settings.startPosition);
         if (cancelled.aborted) return;
       }
-      if (settings.notification) {
-        // Always the live form: the card's scrubber would span a duration of 0 and seek nowhere.
-        player.setActiveForLockScreen(true, lockScreenMetadata(nowPlaying, artwork), {
-          showSeekForward: settings.notificationControls.next,
-          showSeekBackward: settings.notificationControls.previous,
-          isLiveStream: true,
-        });
-      }
+      // Always the live form: the card's scrubber would span a duration of 0 and seek nowhere.
+      showNowPlaying(player, nowPlaying, artwork, settings, true);
       if (settings.autoStart || playAsked) requestPlay();
     },
     async play() {

@@ -1,7 +1,7 @@
 import { Asset } from 'expo-asset';
 import { createAudioPlayer, setAudioModeAsync, type AudioStatus } from 'expo-audio';
 
-import { audioModeFor, lockScreenMetadata } from './expo_audio';
+import { applyOpenSettings, audioModeFor, showNowPlaying } from './expo_audio';
 import type { PlatformEvents, PlatformPlayer } from './types';
 
 /** Android's media player (ExoPlayer through expo-audio), with its media notification. */
@@ -54,20 +54,12 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
       if (cancelled.aborted) return;
       player.replace({ uri: source.url, headers: source.headers });
       loaded = true;
-      player.loop = settings.loop;
-      player.volume = settings.volume;
-      player.setPlaybackRate(settings.speed);
+      applyOpenSettings(player, settings);
       if (settings.startPosition !== null) {
         await player.seekTo(settings.startPosition);
         if (cancelled.aborted) return;
       }
-      if (settings.notification) {
-        player.setActiveForLockScreen(true, lockScreenMetadata(nowPlaying, artwork), {
-          showSeekForward: settings.notificationControls.next,
-          showSeekBackward: settings.notificationControls.previous,
-          isLiveStream: settings.liveStream,
-        });
-      }
+      showNowPlaying(player, nowPlaying, artwork, settings, settings.liveStream);
       if (settings.autoStart) requestPlay();
     },
     async play() {
