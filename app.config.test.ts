@@ -116,14 +116,23 @@ describe('release guard', () => {
     },
   );
 
+  const DEMO_STREAM = 'http://127.0.0.1:8000/radio';
   it.each([
-    [{ VELMORA_RELEASE: '1', VELMORA_STREAM_HOST: 'radio.example.org' }],
-    [{ VELMORA_RELEASE: '1', VELMORA_STREAM_HOST: '192.0.2.10' }],
-    [{ VELMORA_RELEASE: '0' }],
-    [{ VELMORA_RELEASE: '' }],
-    [{}],
-  ])('lets %j through', (env) => {
-    expect(() => readBuildSettings(env)).not.toThrow();
+    [
+      { VELMORA_RELEASE: '1', VELMORA_STREAM_HOST: 'radio.example.org' },
+      true,
+      'http://radio.example.org:8000/radio',
+    ],
+    [
+      { VELMORA_RELEASE: '1', VELMORA_STREAM_HOST: '192.0.2.10' },
+      true,
+      'http://192.0.2.10:8000/radio',
+    ],
+    [{ VELMORA_RELEASE: '0' }, false, DEMO_STREAM],
+    [{ VELMORA_RELEASE: '' }, false, DEMO_STREAM],
+    [{}, false, DEMO_STREAM],
+  ])('builds %j as release %j of the stream %s', (env, release, streamUrl) => {
+    expect(readBuildSettings(env)).toMatchObject({ release, streamUrl });
   });
 
   it('refuses a switch value it would otherwise ignore', () => {
