@@ -54,55 +54,51 @@ describe('build settings', () => {
   });
 });
 
-describe('Android application id', () => {
-  it.each(['com.velmora.radio', 'fm.Velmora_2.app'])('accepts %j', (value) => {
-    expect(readBuildSettings({ VELMORA_ANDROID_PACKAGE: value }).androidPackage).toBe(value);
+// The same checks on each store's identifier, over the values its own rules take and refuse.
+describe.each([
+  {
+    title: 'Android application id',
+    name: 'VELMORA_ANDROID_PACKAGE',
+    read: (env: Record<string, string>) => readBuildSettings(env).androidPackage,
+    accepted: ['com.velmora.radio', 'fm.Velmora_2.app'],
+    refused: [
+      '',
+      'velmora',
+      'com..velmora',
+      'com.velmora.',
+      'com.1radio',
+      'com.velmora-radio',
+      'com.example.new',
+      'fm.velmora.fun',
+      '_.velmora',
+    ],
+  },
+  {
+    title: 'iOS bundle identifier',
+    name: 'VELMORA_IOS_BUNDLE_ID',
+    read: (env: Record<string, string>) => readBuildSettings(env).iosBundleId,
+    accepted: ['com.velmora.radio', 'fm.Velmora-2.app'],
+    refused: [
+      '',
+      'velmora',
+      'com..velmora',
+      'com.velmora.',
+      'com.velmora_radio',
+      'com.velmora radio',
+    ],
+  },
+])('$title', ({ name, read, accepted, refused }) => {
+  it.each(accepted)('accepts %j', (value) => {
+    expect(read({ [name]: value })).toBe(value);
   });
 
   it('defaults to com.velmora.radio', () => {
-    expect(readBuildSettings({}).androidPackage).toBe('com.velmora.radio');
+    expect(read({})).toBe('com.velmora.radio');
   });
 
-  it.each([
-    '',
-    'velmora',
-    'com..velmora',
-    'com.velmora.',
-    'com.1radio',
-    'com.velmora-radio',
-    'com.example.new',
-    'fm.velmora.fun',
-    '_.velmora',
-  ])('refuses %j in one line', (value) => {
-    expect(message(() => readBuildSettings({ VELMORA_ANDROID_PACKAGE: value }))).toMatch(
-      new RegExp(
-        `^VELMORA_ANDROID_PACKAGE must be [^\\n]+, got ${JSON.stringify(value).replace(/[.]/g, '\\.')}$`,
-      ),
-    );
-  });
-});
-
-describe('iOS bundle identifier', () => {
-  it.each(['com.velmora.radio', 'fm.Velmora-2.app'])('accepts %j', (value) => {
-    expect(readBuildSettings({ VELMORA_IOS_BUNDLE_ID: value }).iosBundleId).toBe(value);
-  });
-
-  it('defaults to com.velmora.radio', () => {
-    expect(readBuildSettings({}).iosBundleId).toBe('com.velmora.radio');
-  });
-
-  it.each([
-    '',
-    'velmora',
-    'com..velmora',
-    'com.velmora.',
-    'com.velmora_radio',
-    'com.velmora radio',
-  ])('refuses %j in one line', (value) => {
-    expect(message(() => readBuildSettings({ VELMORA_IOS_BUNDLE_ID: value }))).toMatch(
-      new RegExp(
-        `^VELMORA_IOS_BUNDLE_ID must be [^\\n]+, got ${JSON.stringify(value).replace(/[.]/g, '\\.')}$`,
-      ),
+  it.each(refused)('refuses %j in one line', (value) => {
+    expect(message(() => read({ [name]: value }))).toMatch(
+      new RegExp(`^${name} must be [^\\n]+, got ${JSON.stringify(value).replace(/[.]/g, '\\.')}$`),
     );
   });
 });
@@ -120,14 +116,23 @@ describe('release guard', () => {
     },
   );
 
+  const DEMO_STREAM = 'http://127.0.0.1:8000/radio';
   it.each([
-    [{ VELMORA_RELEASE: '1', VELMORA_STREAM_HOST: 'radio.example.org' }],
-    [{ VELMORA_RELEASE: '1', VELMORA_STREAM_HOST: '192.0.2.10' }],
-    [{ VELMORA_RELEASE: '0' }],
-    [{ VELMORA_RELEASE: '' }],
-    [{}],
-  ])('lets %j through', (env) => {
-    expect(() => readBuildSettings(env)).not.toThrow();
+    [
+      { VELMORA_RELEASE: '1', VELMORA_STREAM_HOST: 'radio.example.org' },
+      true,
+      'http://radio.example.org:8000/radio',
+    ],
+    [
+      { VELMORA_RELEASE: '1', VELMORA_STREAM_HOST: '192.0.2.10' },
+      true,
+      'http://192.0.2.10:8000/radio',
+    ],
+    [{ VELMORA_RELEASE: '0' }, false, DEMO_STREAM],
+    [{ VELMORA_RELEASE: '' }, false, DEMO_STREAM],
+    [{}, false, DEMO_STREAM],
+  ])('builds %j as release %j of the stream %s', (env, release, streamUrl) => {
+    expect(readBuildSettings(env)).toMatchObject({ release, streamUrl });
   });
 
   it('refuses a switch value it would otherwise ignore', () => {

@@ -10,26 +10,17 @@
  */
 import type { AudioSource, AudioStatus } from 'expo-audio';
 
-type StatusListener = (status: Partial<AudioStatus>) => void;
+import { FakeBridgedPlayer, fakeExpoAudio, nextMacrotask } from './fake_expo_audio';
+
 type PlaybackState = 'idle' | 'buffering' | 'ready' | 'ended';
 /** expo-audio's audio focus: none, held, or lent for a while to another (a call). */
 type Focus = 'none' | 'held' | 'lent';
 
-// Taken before a test can fake the timers: the bridge does not run on the app's timers.
-const macrotask = globalThis.setImmediate;
-let statusesOnTheirWay = 0;
-
 /** What the notification shows: setActiveForLockScreen's metadata and options. */
 type Notification = { metadata: unknown; options: unknown };
 
-export class FakeNativePlayer {
+export class FakeNativePlayer extends FakeBridgedPlayer {
   loop = true;
-  /** Makes the next replace() throw, as a broken native module would. */
-  failNextReplace: Error | null = null;
-  /** Makes play()/pause() throw, as a platform that refuses the request would. */
-  failRequests: Error | null = null;
-  /** The requests that failRequests refused. */
-  refused: string[] = [];
   /** The system refuses focus to the next requests (AudioModule.kt requestAudioFocus: FAILED). */
   refuseFocus = false;
   /** The plays that went unplayed for want of focus: nothing plays and nothing is reported. */
@@ -60,7 +51,6 @@ export class FakeNativePlayer {
   private intendedPlaying = false;
   /** expo-audio's `isPaused`: paused by a transient focus loss (or a play delayed by one). */
   private interrupted = false;
-  private listeners = new Set<StatusListener>();
 
   /** ExoPlayer's isPlaying, which the module's `playing` property reads. */
   get playing(): boolean {
@@ -84,7 +74,10 @@ export class FakeNativePlayer {
   setPlaybackRate(rate: number) {
     this.rate = Math.min(2, Math.max(0.1, rate));
   }
-  /** Read from the native player at once, not from the last status event (AudioModule.kt). */
+  /**
+   * Read from the native player at once, not from the last status event (AudioModule.kt); each
+   * status sent is it with the event's own fields over it (AudioPlayer.currentStatus).
+   */
   get currentStatus(): Partial<AudioStatus> {
     return {
       playbackState: this.playbackState,
@@ -97,22 +90,13 @@ export class FakeNativePlayer {
     };
   }
 
-  addListener(event: string, listener: StatusListener) {
-    if (event !== 'playbackStatusUpdate') throw new Error(`unexpected event ${event}`);
-    this.listeners.add(listener);
-    return { remove: () => this.listeners.delete(listener) };
-  }
   /**
    * setMediaSource + prepare on the same ExoPlayer: its volume, rate and play-when-ready stay.
    * A null source is AudioPlayer.kt's clearMediaSource: pause, then clearMediaItems, which takes a
    * prepared player to ENDED (ExoPlayerImpl.java removeMediaItemsInternal), an idle one stays idle.
    */
   replace(source: AudioSource) {
-    if (this.failNextReplace) {
-      const error = this.failNextReplace;
-      this.failNextReplace = null;
-      throw error;
-    }
+    this.failReplaceIfTold();
     if (source === null) {
       this.interrupted = false;
       this.setPlayWhenReady(false);
@@ -156,7 +140,7 @@ export class FakeNativePlayer {
   /** An AsyncFunction run on the main queue (AudioModule.kt l. 739–741): answered a macrotask on. */
   async seekTo(seconds: number) {
     this.position = seconds;
-    await new Promise<void>((resolve) => macrotask(resolve));
+    await nextMacrotask();
   }
   setActiveForLockScreen(active: boolean, metadata?: unknown, options?: unknown) {
     this.notification = active ? { metadata, options } : null;
@@ -288,12 +272,6 @@ export class FakeNativePlayer {
     this.pauseFromOutside();
   }
 
-  private refuseIfTold(request: string) {
-    if (!this.failRequests) return;
-    this.refused.push(request);
-    throw this.failRequests;
-  }
-
   /**
    * AudioModule.kt playWithAudioFocus (l. 298–317): focus refused, nothing plays and nothing is
    * reported; delayed while a call holds it (lent to the call, or given up during it and asked for
@@ -375,59 +353,6 @@ export class FakeNativePlayer {
     this.intendedPlaying = playing;
     this.send({ playing });
   }
-
-  /**
-   * The full status (AudioPlayer.currentStatus) with the event's own fields over it, taken now
-   * (or `takenLate`, when it leaves).
-   */
-  private send(extra: Partial<AudioStatus>, { takenLate = false } = {}) {
-    const taken: Partial<AudioStatus> = { ...this.currentStatus, ...extra };
-    statusesOnTheirWay++;
-    macrotask(() => {
-      statusesOnTheirWay--;
-      const status = takenLate ? { ...this.currentStatus, ...extra } : taken;
-      this.listeners.forEach((listener) => listener(status));
-    });
-  }
 }
 
-type Deferred = { resolve: () => void; reject: (error: Error) => void };
-
-export const fakeAudio = {
-  players: [] as FakeNativePlayer[],
-  audioModes: [] as unknown[],
-  /** When set, setAudioModeAsync waits until the test settles it: an open held in flight. */
-  holdAudioMode: false,
-  pendingAudioModes: [] as Deferred[],
-  reset() {
-    this.players = [];
-    this.audioModes = [];
-    this.holdAudioMode = false;
-    this.pendingAudioModes = [];
-  },
-  /** Lets every status on its way reach its listeners, and whatever those set going run. */
-  async delivered(): Promise<void> {
-    do await new Promise<void>((resolve) => macrotask(resolve));
-    while (statusesOnTheirWay > 0);
-  },
-  get player(): FakeNativePlayer {
-    const player = this.players[this.players.length - 1];
-    if (!player) throw new Error('no audio player was created');
-    return player;
-  },
-};
-
-export const expoAudioModule = {
-  createAudioPlayer: () => {
-    const player = new FakeNativePlayer();
-    fakeAudio.players.push(player);
-    return player;
-  },
-  setAudioModeAsync: (mode: unknown) => {
-    fakeAudio.audioModes.push(mode);
-    if (!fakeAudio.holdAudioMode) return Promise.resolve();
-    return new Promise<void>((resolve, reject) =>
-      fakeAudio.pendingAudioModes.push({ resolve, reject }),
-    );
-  },
-};
+export const { fakeAudio, expoAudioModule } = fakeExpoAudio(() => new FakeNativePlayer());

@@ -16,15 +16,12 @@
  */
 import type { AudioSource, AudioStatus } from 'expo-audio';
 
-type StatusListener = (status: Partial<AudioStatus>) => void;
+import { FakeBridgedPlayer, fakeExpoAudio, nextMacrotask } from './fake_expo_audio';
+
 /** AVPlayerItem.Status and AVPlayer.Status (StringConversions.swift:3-14). */
 type Status = 'unknown' | 'readyToPlay' | 'failed';
 /** AVPlayer.TimeControlStatus (StringConversions.swift:16-27). */
 type TimeControl = 'paused' | 'waitingToPlayAtSpecifiedRate' | 'playing';
-
-// Taken before a test can fake the timers: the bridge does not run on the app's timers.
-const macrotask = globalThis.setImmediate;
-let statusesOnTheirWay = 0;
 
 /** createAudioPlayer's default updateInterval (build/ExpoAudio.js), in seconds. */
 const TICK_SECONDS = 0.5;
@@ -32,12 +29,7 @@ const TICK_SECONDS = 0.5;
 /** The now-playing card: setActiveForLockScreen's metadata and options. */
 type NowPlayingCard = { metadata: unknown; options: { isLiveStream?: boolean } | undefined };
 
-export class FakeAVPlayer {
-  /** Makes the next replace() throw, as a broken native module would. */
-  failNextReplace: Error | null = null;
-  /** Makes play()/pause() throw, as a platform that refuses the request would. */
-  failRequests: Error | null = null;
-  refused: string[] = [];
+export class FakeAVPlayer extends FakeBridgedPlayer {
   /** The queue player's one item: replace() puts one, or none for null. */
   item: AudioSource = null;
   itemStatus: Status = 'unknown';
@@ -68,7 +60,6 @@ export class FakeAVPlayer {
   private interrupted = false;
   /** What `replace` waits for before it plays the new item (AudioPlayer.swift:307-312). */
   private playOnReady = false;
-  private listeners = new Set<StatusListener>();
 
   /** AudioPlayer.swift:107-109. */
   get playing(): boolean {
@@ -105,7 +96,10 @@ export class FakeAVPlayer {
     const live = this.card?.options?.isLiveStream ?? true;
     return { playPause: on, scrubber: on && !live, stop: false };
   }
-  /** AudioPlayer.swift:150-172, read from the player at once. */
+  /**
+   * AudioPlayer.swift:150-172, read from the player at once; each status sent is it with the event's
+   * own fields over it (AudioPlayer.updateStatus).
+   */
   get currentStatus(): Partial<AudioStatus> & Record<string, unknown> {
     return {
       currentTime: this.position,
@@ -121,23 +115,13 @@ export class FakeAVPlayer {
     };
   }
 
-  addListener(event: string, listener: StatusListener) {
-    if (event !== 'playbackStatusUpdate') throw new Error(`unexpected event ${event}`);
-    this.listeners.add(listener);
-    return { remove: () => this.listeners.delete(listener) };
-  }
-
   /**
    * AudioModule.swift:252-260, AudioPlayer.swift:290-313 replaceCurrentSource: pauses, puts the
    * new item (or none), and plays it once ready only if it was playing. A new item's status is
    * unknown and a missing one's nil: the status publisher sends neither.
    */
   replace(source: AudioSource) {
-    if (this.failNextReplace) {
-      const error = this.failNextReplace;
-      this.failNextReplace = null;
-      throw error;
-    }
+    this.failReplaceIfTold();
     const wasPlaying = this.playing;
     this.change(() => {
       this.rate = 0;
@@ -166,7 +150,7 @@ export class FakeAVPlayer {
   async seekTo(seconds: number) {
     this.position = seconds;
     this.send({ currentTime: seconds });
-    await new Promise<void>((resolve) => macrotask(resolve));
+    await nextMacrotask();
   }
   /** AudioPlayer.swift:174-183, MediaController.swift:52-94. */
   setActiveForLockScreen(active: boolean, metadata?: unknown, options?: NowPlayingCard['options']) {
@@ -270,12 +254,6 @@ export class FakeAVPlayer {
     this.change(() => (this.rate = rate));
   }
 
-  private refuseIfTold(request: string) {
-    if (!this.failRequests) return;
-    this.refused.push(request);
-    throw this.failRequests;
-  }
-
   /**
    * Runs `step` and, where playback started or stopped in it (the rate left or reached 0, or
    * AVPlayer began or ceased to play), calls the time observer as AVFoundation does.
@@ -287,55 +265,6 @@ export class FakeAVPlayer {
     const moved = before[0] !== after[0] || before[1] !== after[1];
     if (moved && this.timeObserver) this.send({ currentTime: this.position });
   }
-
-  /** The full status (AudioPlayer.updateStatus) with the event's own fields over it. */
-  private send(extra: Partial<AudioStatus>) {
-    const status: Partial<AudioStatus> = { ...this.currentStatus, ...extra };
-    statusesOnTheirWay++;
-    macrotask(() => {
-      statusesOnTheirWay--;
-      this.listeners.forEach((listener) => listener(status));
-    });
-  }
 }
 
-type Deferred = { resolve: () => void; reject: (error: Error) => void };
-
-export const fakeAudio = {
-  players: [] as FakeAVPlayer[],
-  audioModes: [] as unknown[],
-  /** When set, setAudioModeAsync waits until the test settles it: an open held in flight. */
-  holdAudioMode: false,
-  pendingAudioModes: [] as Deferred[],
-  reset() {
-    this.players = [];
-    this.audioModes = [];
-    this.holdAudioMode = false;
-    this.pendingAudioModes = [];
-  },
-  /** Lets every status on its way reach its listeners, and whatever those set going run. */
-  async delivered(): Promise<void> {
-    do await new Promise<void>((resolve) => macrotask(resolve));
-    while (statusesOnTheirWay > 0);
-  },
-  get player(): FakeAVPlayer {
-    const player = this.players[this.players.length - 1];
-    if (!player) throw new Error('no audio player was created');
-    return player;
-  },
-};
-
-export const expoAudioModule = {
-  createAudioPlayer: () => {
-    const player = new FakeAVPlayer();
-    fakeAudio.players.push(player);
-    return player;
-  },
-  setAudioModeAsync: (mode: unknown) => {
-    fakeAudio.audioModes.push(mode);
-    if (!fakeAudio.holdAudioMode) return Promise.resolve();
-    return new Promise<void>((resolve, reject) =>
-      fakeAudio.pendingAudioModes.push({ resolve, reject }),
-    );
-  },
-};
+export const { fakeAudio, expoAudioModule } = fakeExpoAudio(() => new FakeAVPlayer());

@@ -1,8 +1,7 @@
 // The waits the unit tests share, each named for what it lets happen.
 import { act } from '@testing-library/react-native';
 
-import { fakeAudio } from './fake_audio';
-import { fakeAudio as fakeAudioIos } from './fake_audio_ios';
+import { statusesDelivered } from './fake_expo_audio';
 
 /**
  * Lets the promises already on their way run (requests, answers) and React render what they set;
@@ -10,8 +9,5 @@ import { fakeAudio as fakeAudioIos } from './fake_audio_ios';
  */
 export const flushPromises = () => act(async () => {});
 
-/** Lets every status the fake player has on its way arrive, and what it sets going run. */
-export const deliverStatuses = () => act(() => fakeAudio.delivered());
-
-/** The same for the iOS fake's statuses. */
-export const deliverIosStatuses = () => act(() => fakeAudioIos.delivered());
+/** Lets every status the fake player (either platform's) has on its way arrive, and what it sets going run. */
+export const deliverStatuses = () => act(() => statusesDelivered());

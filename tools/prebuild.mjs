@@ -79,3 +79,25 @@ export async function prebuild(platform, scratch, name, env) {
   const args = ['prebuild', '--platform', platform, '--no-install', '--clean'];
   return { project, ...(await expo(project, args, { TMPDIR: prebuildTmp, ...env })) };
 }
+
+/**
+ * What the prebuild for each run generated, read by `read` at most once per run: `prebuilt(run)`
+ * gives the prebuild's `{ project, status, output }`, `name(run)` names the run. A run whose
+ * prebuild failed fails whoever reads it.
+ */
+export function generatedApps(prebuilt, read, name) {
+  const apps = new Map();
+  return (run) => {
+    if (!apps.has(run)) {
+      apps.set(
+        run,
+        prebuilt(run).then((result) => {
+          if (result.status !== 0)
+            throw new Error(`expo prebuild for ${name(run)} failed: its output is in "the build"`);
+          return read(result);
+        }),
+      );
+    }
+    return apps.get(run);
+  };
+}

@@ -11,11 +11,12 @@ import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 
-import { exportApp } from '../../tools/expo.mjs';
+import { releaseBundle } from '../../tools/hermes_bundle.mjs';
 import {
   MAX_OUTPUT,
   copyProject as copyInto,
   expo,
+  generatedApps,
   once,
   prebuild as prebuildIn,
   scratchFolder,
@@ -131,21 +132,8 @@ async function readApp({ project }) {
   };
 }
 
-const apps = new Map();
 /** The project the release prebuild for `run` generated, read; fails if the prebuild did. */
-export function generatedApp(run) {
-  if (!apps.has(run)) {
-    apps.set(
-      run,
-      prebuilt(run).then((result) => {
-        if (result.status !== 0)
-          throw new Error(`expo prebuild for ${run.host} failed: its output is in "the build"`);
-        return readApp(result);
-      }),
-    );
-  }
-  return apps.get(run);
-}
+export const generatedApp = generatedApps(prebuilt, readApp, (run) => run.host);
 
 /** One of expo-modules-autolinking's answers for Android in `project`, parsed. */
 async function autolinking(project, command) {
@@ -194,11 +182,4 @@ export async function pinnedVersionCheck(name) {
 }
 
 /** `expo export` for Android as a release on a named host: the bundle folder and its files. */
-export const androidBundle = once(async () => {
-  const out = join(scratch(), 'dist-android');
-  await exportApp('android', out, {
-    settings: { VELMORA_STREAM_HOST: 'radio.example.org', VELMORA_RELEASE: '1' },
-  });
-  const dir = join(out, '_expo', 'static', 'js', 'android');
-  return { dir, files: existsSync(dir) ? readdirSync(dir) : [] };
-});
+export const androidBundle = once(() => releaseBundle('android', scratch()));

@@ -5,12 +5,12 @@
 // these builds only when they run in one process:
 //   node --test --experimental-test-isolation=none 'scripts/ios_check/*.test.mjs'
 // which is `npm run ios:check`. The scratch folder goes at the end unless a check failed.
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
-import { exportApp } from '../../tools/expo.mjs';
-import { once, prebuild, scratchFolder } from '../../tools/prebuild.mjs';
+import { releaseBundle } from '../../tools/hermes_bundle.mjs';
+import { generatedApps, once, prebuild, scratchFolder } from '../../tools/prebuild.mjs';
 import { root } from '../../tools/project_node.mjs';
 
 const require = createRequire(import.meta.url);
@@ -76,28 +76,8 @@ function readApp({ project }) {
   };
 }
 
-const apps = new Map();
 /** The project the prebuild for `run` generated, read; fails if the prebuild did. */
-export function generatedApp(run) {
-  if (!apps.has(run)) {
-    apps.set(
-      run,
-      prebuilt(run).then((result) => {
-        if (result.status !== 0)
-          throw new Error(`expo prebuild for ${run.name} failed: its output is in "the build"`);
-        return readApp(result);
-      }),
-    );
-  }
-  return apps.get(run);
-}
+export const generatedApp = generatedApps(prebuilt, readApp, (run) => run.name);
 
 /** `expo export` for iOS as a release on a named host: the bundle folder and its files. */
-export const iosBundle = once(async () => {
-  const out = join(scratch(), 'dist-ios');
-  await exportApp('ios', out, {
-    settings: { VELMORA_STREAM_HOST: 'radio.example.org', VELMORA_RELEASE: '1' },
-  });
-  const dir = join(out, '_expo', 'static', 'js', 'ios');
-  return { dir, files: existsSync(dir) ? readdirSync(dir) : [] };
-});
+export const iosBundle = once(() => releaseBundle('ios', scratch()));

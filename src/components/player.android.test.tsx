@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { fakeAudio, type FakeNativePlayer } from '../../jest/fake_audio';
+import { LOCK_SCREEN_METADATA } from '../../jest/lock_screen';
 import { deliverStatuses } from '../../jest/waits';
 import { Player } from './player';
 
@@ -56,12 +57,7 @@ describe('coming up', () => {
       loop: false,
       playWhenReady: false,
       notification: {
-        metadata: {
-          title: 'live',
-          artist: 'Velmora',
-          albumTitle: 'shows',
-          artworkUrl: expect.stringMatching(/^file:/),
-        },
+        metadata: LOCK_SCREEN_METADATA,
         options: { showSeekForward: false, showSeekBackward: false, isLiveStream: false },
       },
     });

@@ -2,6 +2,7 @@ import { act } from '@testing-library/react-native';
 
 import { FIRST_OPEN, NOW_PLAYING, streamSource } from '../../stream_item';
 import { fakeAudio } from '../../../jest/fake_audio';
+import { LOCK_SCREEN_METADATA } from '../../../jest/lock_screen';
 import { deliverStatuses } from '../../../jest/waits';
 import { StreamAudioPlayer } from './audio_player';
 import { createPlatformPlayer } from './platform_player';
@@ -47,12 +48,7 @@ describe('a load', () => {
       position: 12,
       playWhenReady: true,
       notification: {
-        metadata: {
-          title: 'live',
-          artist: 'Velmora',
-          albumTitle: 'shows',
-          artworkUrl: expect.stringMatching(/^file:/),
-        },
+        metadata: LOCK_SCREEN_METADATA,
         options: { showSeekForward: true, showSeekBackward: true, isLiveStream: true },
       },
     });

@@ -2,7 +2,8 @@ import { act } from '@testing-library/react-native';
 
 import { FIRST_OPEN, NOW_PLAYING, streamSource } from '../../stream_item';
 import { fakeAudio, type FakeAVPlayer } from '../../../jest/fake_audio_ios';
-import { deliverIosStatuses } from '../../../jest/waits';
+import { LOCK_SCREEN_METADATA } from '../../../jest/lock_screen';
+import { deliverStatuses } from '../../../jest/waits';
 import { IDLE_HOLD_MS, StreamAudioPlayer } from './audio_player';
 import { createPlatformPlayer } from './platform_player';
 
@@ -16,13 +17,13 @@ afterEach(() => jest.restoreAllMocks());
 
 async function move(step: (native: FakeAVPlayer) => void) {
   act(() => step(fakeAudio.player));
-  await deliverIosStatuses();
+  await deliverStatuses();
 }
 
 /** Time passes on the test's clock, and what it set off runs. */
 async function wait(ms: number) {
   act(() => jest.advanceTimersByTime(ms));
-  await deliverIosStatuses();
+  await deliverStatuses();
 }
 
 /** The layer with the stream player's error policy: stop. */
@@ -47,7 +48,7 @@ async function playing() {
 async function pressReopensAndPlays(instance: StreamAudioPlayer, native: FakeAVPlayer) {
   const connections = native.connections;
   await instance.playOrPause();
-  await deliverIosStatuses();
+  await deliverStatuses();
   expect(native).toMatchObject({ item: ITEM, connections: connections + 1 });
   await move((n) => n.ready());
   expect([native.playing, instance.playing]).toEqual([true, true]);
@@ -76,12 +77,7 @@ it('a load puts the stream on AVPlayer with the live form of the now-playing car
     position: 12,
     rate: 1.5,
     card: {
-      metadata: {
-        title: 'live',
-        artist: 'Velmora',
-        albumTitle: 'shows',
-        artworkUrl: expect.stringMatching(/^file:/),
-      },
+      metadata: LOCK_SCREEN_METADATA,
     },
     // No scrubber over a duration of 0: a live stream has nothing to seek.
     commands: { playPause: true, scrubber: false },
@@ -152,7 +148,7 @@ describe.each<[string, () => Promise<{ instance: StreamAudioPlayer; native: Fake
       const instance = layer();
       await instance.open(SOURCE, NOW_PLAYING, FIRST_OPEN);
       await instance.playOrPause();
-      await deliverIosStatuses();
+      await deliverStatuses();
       return { instance, native: fakeAudio.player };
     },
   ],
@@ -209,7 +205,7 @@ describe('the lock screen, AirPods, CarPlay', () => {
   ])('a play of a pause past the hold ends in live sound: %s', async (_name, before) => {
     const { instance, native } = await playing();
     await instance.playOrPause();
-    await deliverIosStatuses();
+    await deliverStatuses();
     act(() => before(native));
     jest.spyOn(Date, 'now').mockReturnValue(Date.now() + IDLE_HOLD_MS);
 
