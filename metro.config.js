@@ -10,4 +10,17 @@ const { exp } = getConfig(__dirname, { isPublicConfig: true, skipSDKVersionRequi
 const manifest = createHash('sha256').update(JSON.stringify(exp)).digest('hex');
 Object.assign(config, { cacheVersion: `${config.cacheVersion}+${manifest}` });
 
+// On the web, each module is evaluated where it is first used rather than all at the bundle's
+// start, so that the modules the screen needs are evaluated inside the hydration's own slices
+// and the bundle's first task is shorter. Android's bundle stays as Expo makes it.
+const transformer = /** @type {{ getTransformOptions: (...args: any[]) => Promise<any> }} */ (
+  config.transformer
+);
+const expoTransformOptions = transformer.getTransformOptions;
+transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const base = await expoTransformOptions(entryPoints, options, getDependenciesOf);
+  if (options.platform !== 'web') return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
+};
+
 module.exports = config;

@@ -26,7 +26,9 @@ import {
   cpuSeconds,
   heapAfterGc,
   open,
+  openWith,
   serveBaseline,
+  serveHoldingBundle,
   soundAfterPress,
 } from './lib/pages.mjs';
 import { lighthouseFigures } from './lib/lighthouse.mjs';
@@ -39,6 +41,8 @@ import { log, readOptions, startStage } from './lib/stage.mjs';
 const BURST_REFILL_MS = 14_000;
 /** How long the stream may play on from its buffer once its source is gone. */
 const BUFFER_RUNS_OUT_MS = 40_000;
+/** How long the host holds the app's bundle back for a press before it, as over a slow link. */
+const BUNDLE_HELD_MS = 3_000;
 /** Frames the screen must stay unchanged to count as settled. */
 const SETTLE_FRAMES = 10;
 const ATTEMPTS = 3;
@@ -170,6 +174,26 @@ async function pressToSound(browser, url) {
 }
 
 /**
+ * A press as soon as the page has loaded, nothing buffered: on the app's first frame while its
+ * bundle is held back, on the baseline's page that opens the stream at the press.
+ */
+async function pressBeforeScript(browser, url) {
+  const view = await openWith(browser, url, { takenOver: false });
+  try {
+    const appUp = await view.page.evaluate(() =>
+      Object.keys(document.querySelector('[role="button"]') ?? {}).some((key) =>
+        key.startsWith('__reactProps'),
+      ),
+    );
+    if (appUp) throw new Error('the app was up before the press');
+    await press(view);
+    return await soundAfterPress(view);
+  } finally {
+    await view.close();
+  }
+}
+
+/**
  * All pages play, the source stops and comes back, and each page is pressed in turn once the
  * server's burst is full again, so that every press meets the same server.
  */
@@ -271,6 +295,9 @@ async function main() {
       await closeServer(baseline.server);
       rmSync(baseline.root, { recursive: true });
     });
+    const held = await serveHoldingBundle(webDir, BUNDLE_HELD_MS);
+    scope.onExit(() => closeServer(held));
+    const heldUrl = `http://127.0.0.1:${held.address().port}/`;
     const frameWaitsFor = anatomy.hasWord
       ? 'the wordmark in ProtestStrike and the play glyph'
       : 'the play glyph only: the app shows no wordmark yet';
@@ -285,6 +312,12 @@ async function main() {
     );
     const presses = await alternate('press → sound', station, [appUrl, baseline.bare], (url) =>
       pressToSound(browser, url),
+    );
+    const early = await alternate(
+      'press before the script → sound',
+      station,
+      [heldUrl, baseline.fresh],
+      (url) => pressBeforeScript(browser, url),
     );
     log('re-open after a source restart (all pages side by side, one restart)');
     const urls = Array.from({ length: PAIRS }, () => [appUrl, baseline.bare]).flat();
@@ -318,7 +351,7 @@ async function main() {
     const rows = [
       row('web JS, gzip -9', 'kB', {
         app: [web.gzip / 1000],
-        note: `${web.gzip} B; raw ${fmt(web.raw / 1000)} kB; the stack's floor is 133–139 kB`,
+        note: `${web.gzip} B; raw ${fmt(web.raw / 1000)} kB; target ≤ 120 kB`,
       }),
       ...(hermes === null
         ? []
@@ -333,6 +366,11 @@ async function main() {
       ...lighthouse.rows,
       row('press → playing', 'ms', { pairs: pick(presses, 'playing') }),
       row('press → position moves', 'ms', { pairs: pick(presses, 'moved') }),
+      row(`press before the script (bundle held ${BUNDLE_HELD_MS / 1000} s) → playing`, 'ms', {
+        pairs: pick(early, 'playing'),
+        note: 'vs a press on `bare.html?fresh` as it loads',
+      }),
+      row('… press before the script → position moves', 'ms', { pairs: pick(early, 'moved') }),
       row('re-open after a source restart: press → playing', 'ms', { pairs: reopens }),
       row(`steady play ${STEADY_S} s: renderer CPU`, 's', { pairs: pick(steady, 'renderer') }),
       row(`steady play ${STEADY_S} s: audio service CPU`, 's', { pairs: pick(steady, 'audio') }),
@@ -396,6 +434,10 @@ function report({ started, rows, weights, anatomy, mainThread }) {
     'burst has refilled. The steady pages play side by side, each in a browser of its own, so that',
     "a renderer's CPU seconds are its page's. Renders: the whole app under jest's test renderer",
     "with the fake audio module, counted from React's commit hook.",
+    '',
+    `Press before the script: the app served with its bundle answered ${BUNDLE_HELD_MS / 1000} s late,`,
+    'pressed on its first frame as soon as the page has loaded, against `bare.html?fresh` pressed',
+    'as it loads; both open the stream at the press.',
     '',
     'The figures of silence run last, with Icecast behind a TCP proxy on :8000 that counts the',
     "bytes of each page's connections (told apart by a request header). Data: every page side by",

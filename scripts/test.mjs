@@ -119,8 +119,10 @@ const canIsolate = () =>
   process.getuid?.() === 0 &&
   spawnSync(ISOLATE[0], [...ISOLATE.slice(1), 'sh', '-c', 'ip link set lo up']).status === 0;
 
-/** The smaller suite that runs in every engine, in the engines Chromium's suite does not cover. */
-const OTHER_ENGINE_SUITE = ['e2e/engines/every_engine.test.mjs'];
+/** Presses on the page before its bundle runs, in every engine with its gesture rule as it ships. */
+const FIRST_PRESS_SUITE = 'e2e/engines/first_press.test.mjs';
+/** What runs in the engines besides Chromium: the smaller suite for every engine, and the first press. */
+const OTHER_ENGINE_SUITE = ['e2e/engines/every_engine.test.mjs', FIRST_PRESS_SUITE];
 
 let scratch;
 const STEPS = {
@@ -170,10 +172,14 @@ const STEPS = {
         ),
     );
     const chromium = () =>
-      nodeTestsInBackground(`browser tests (${engineVersion('chromium')})`, ['e2e/*.test.mjs'], {
-        env: { VELMORA_E2E_DIST: web },
-        live: true,
-      });
+      nodeTestsInBackground(
+        `browser tests (${engineVersion('chromium')})`,
+        ['e2e/*.test.mjs', FIRST_PRESS_SUITE],
+        {
+          env: { VELMORA_E2E_DIST: web },
+          live: true,
+        },
+      );
     if (isolated) await Promise.all([chromium, ...others].map((suite) => suite()));
     else for (const suite of [chromium, ...others]) await suite();
   },

@@ -4,7 +4,7 @@ import {
   initialWindowMetrics,
   SafeAreaProvider,
   type Metrics,
-} from 'react-native-safe-area-context';
+} from './platform/safe_area/safe_area';
 
 import { PageHome } from './page_home';
 import { PAGE_GRADIENT } from './ui/colors';

@@ -1,9 +1,9 @@
-import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
 import type { AppSettings } from '../app.config';
+import { appExtra } from './platform/app_config/app_config';
 
-const extra = (Constants.expoConfig?.extra ?? {}) as { [name in keyof AppSettings]?: unknown };
+const extra = (appExtra ?? {}) as { [name in keyof AppSettings]?: unknown };
 
 function required(name: keyof AppSettings): string {
   const value = extra[name];

@@ -1,4 +1,4 @@
-import { registerRootComponent } from 'expo';
+import { registerRootComponent } from './platform/root_component/root_component';
 import { I18nManager } from 'react-native';
 
 import { App } from './app';

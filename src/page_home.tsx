@@ -1,9 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { RadioPlayer } from './components/radio_player';
 import { TelegramJoinButton } from './components/telegram_join_button';
+import { useSafeAreaInsets } from './platform/safe_area/safe_area';
 import { PAGE_GRADIENT } from './ui/colors';
 
 const PAGE_LABEL = 'Home page of Velmora application';

@@ -43,7 +43,8 @@ function reportPolicyViolations() {
  * The app at `app.url` in a fresh context of `app.browser`, once its button is there. Violations
  * of the page's Content-Security-Policy go into `violations`, where one is given. With `clock`,
  * the page's timers run on Playwright's clock, which flows as time does until a test moves it on
- * (`view.page.clock.fastForward`).
+ * (`view.page.clock.fastForward`). With `takenOver` false, the page is handed back as soon as its
+ * served button is there, before the app has taken it over.
  *
  * @typedef {{ browser: import('playwright-core').Browser, url: string }} App
  * @typedef {{
@@ -52,13 +53,22 @@ function reportPolicyViolations() {
  *   initScript?: Parameters<import('playwright-core').Page['addInitScript']>[0],
  *   violations?: object[],
  *   clock?: boolean,
+ *   takenOver?: boolean,
  * } & import('playwright-core').BrowserContextOptions} PageOptions
  * @param {App} app
  * @param {PageOptions} [options]
  */
 export async function openPage(
   app,
-  { width = 400, height = 800, initScript, violations, clock = false, ...contextOptions } = {},
+  {
+    width = 400,
+    height = 800,
+    initScript,
+    violations,
+    clock = false,
+    takenOver = true,
+    ...contextOptions
+  } = {},
 ) {
   const context = await app.browser.newContext({ viewport: { width, height }, ...contextOptions });
   if (clock) await context.clock.install();
@@ -80,14 +90,16 @@ export async function openPage(
   await page.goto(app.url);
   const player = page.getByRole('button', { name: /^(Play|Pause)$/ });
   await player.waitFor();
-  // The app's button comes with the page; it answers once the app has taken the page over.
-  if (contextOptions.javaScriptEnabled !== false) {
+  // The app's button comes with the page; it answers once the app has taken the page over, and
+  // the app's first open (in an effect, after the hydration's slices) makes its audio element.
+  if (takenOver && contextOptions.javaScriptEnabled !== false) {
     await page.waitForFunction(
       () =>
         !document.getElementById('root') ||
-        Object.keys(/** @type {Element} */ (document.querySelector('[role="button"]'))).some(
+        (Object.keys(/** @type {Element} */ (document.querySelector('[role="button"]'))).some(
           (key) => key.startsWith('__reactProps'),
-        ),
+        ) &&
+          window.__audio.length > 0),
     );
   }
   return { page, context, errors, consoleLines, player, close: () => context.close() };

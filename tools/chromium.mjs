@@ -12,14 +12,17 @@ export function chromiumPath() {
   }
 }
 
-export const CHROMIUM_ARGS = [
+/** Chromium with its autoplay rule as it ships: sound needs a gesture on the page first. */
+export const SHIPPED_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--no-first-run',
   '--disable-sync',
   '--disable-quic',
-  '--autoplay-policy=no-user-gesture-required',
 ];
+
+/** The same, where sound may start without a gesture, for pages a script plays unpressed. */
+export const CHROMIUM_ARGS = [...SHIPPED_ARGS, '--autoplay-policy=no-user-gesture-required'];
 
 export function launchChromium(options = {}) {
   return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, ...options });

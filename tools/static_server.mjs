@@ -25,7 +25,13 @@ const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg']);
 /**
  * Serves a built web app from `root`; unknown paths get its index.html, or with `fallback` off a
  * 404, as a plain static host answers them. With `gzip`, text goes out gzipped to a browser that
- * accepts it, as a host would serve it.
+ * accepts it, as a host would serve it. A request for a path that `hold` answers with a promise
+ * is answered once that settles, as over a slow link.
+ *
+ * @param {{
+ *   root: string, host?: string, port?: number, gzip?: boolean, fallback?: boolean,
+ *   hold?: (path: string) => Promise<unknown> | undefined,
+ * }} options
  */
 export function startStaticServer({
   root,
@@ -33,9 +39,11 @@ export function startStaticServer({
   port = 0,
   gzip = false,
   fallback = true,
+  hold = () => undefined,
 }) {
-  const server = createServer((request, response) => {
+  const server = createServer(async (request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    await hold(path);
     let file = normalize(join(root, path));
     if (
       !file.startsWith(normalize(root + sep)) ||

@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { basename, dirname, extname, join, relative } from 'node:path';
 
-import { attribute, voidElement } from './html_head.mjs';
+import { attribute } from './html_head.mjs';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const ENTRY = join(ROOT, 'web/first_frame_entry.tsx');
@@ -15,6 +15,8 @@ const START = join(ROOT, 'web/first_frame_start.js');
 const ROOT_ELEMENT = '<div id="root"></div>';
 const BUNDLE_TAG = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/;
 const ASSET = /\.(png|jpe?g|gif|webp|ttf|otf|woff2?)$/;
+/** The class the start script puts on the page while a press of its own plays the stream. */
+const PRESSED_CLASS = 'first-press';
 
 /**
  * What the app's `require` of an asset gives in the web export, as far as a server render reads
@@ -43,36 +45,15 @@ function assetsOfExport(distDir) {
   };
 }
 
-/** The app reads its build settings from expo-constants: here, straight from the app config. */
-const buildSettings = {
-  name: 'build settings',
-  setup(build) {
-    build.onResolve({ filter: /^expo-constants$/ }, () => ({
-      path: 'expo-constants',
-      namespace: 'build-settings',
-    }));
-    build.onLoad({ filter: /.*/, namespace: 'build-settings' }, () => ({
-      contents: `import config from ${JSON.stringify(join(ROOT, 'app.config.ts'))};
-export default { expoConfig: config({ config: {} }) };`,
-      resolveDir: ROOT,
-      loader: 'ts',
-    }));
-  },
-};
-
 /**
- * expo-modules-core's type declarations compile to imports of names that exist only as types:
- * read as TypeScript, the unused imports drop out, as they do under Babel.
+ * The app config as Expo's web build writes it into the page's bundle, in place of
+ * `process.env.APP_MANIFEST` in expo-constants' web module, where the app reads its settings.
  */
-const typeOnlyImports = {
-  name: 'type-only imports',
-  setup(build) {
-    build.onLoad({ filter: /expo-modules-core\/build\/ts-declarations\/.*\.js$/ }, ({ path }) => ({
-      contents: readFileSync(path, 'utf8'),
-      loader: 'ts',
-    }));
-  },
-};
+async function appManifest() {
+  const { loadModuleSync } = await import('@expo/require-utils');
+  const { default: appConfig } = loadModuleSync(join(ROOT, 'app.config.ts'));
+  return JSON.stringify(appConfig({ config: {} }));
+}
 
 /** The server entry for Node, resolved the way Metro resolves the web app. */
 async function bundleEntry(distDir, outfile) {
@@ -94,8 +75,9 @@ async function bundleEntry(distDir, outfile) {
       __DEV__: 'false',
       'process.env.NODE_ENV': '"production"',
       'process.env.EXPO_OS': '"web"',
+      'process.env.APP_MANIFEST': JSON.stringify(await appManifest()),
     },
-    plugins: [assetsOfExport(distDir), buildSettings, typeOnlyImports],
+    plugins: [assetsOfExport(distDir)],
     logLevel: 'error',
   });
 }
@@ -105,31 +87,29 @@ function insert(html, anchor, text, what) {
   return html.replace(anchor, text);
 }
 
-/** Edits `distDir/index.html` of a web export in place: the first frame in, hydration on. */
-export async function renderFirstFrame(distDir) {
+/**
+ * The play button's look while a press on the first frame plays the stream: its press tint, held,
+ * over the tint's own inline opacity.
+ */
+const pressedLook = (opacity) =>
+  `.${PRESSED_CLASS} #root [role="button"][aria-label="Play"]>:first-child{opacity:${opacity}!important}`;
+
+/**
+ * Edits `distDir/index.html` of a web export in place: the first frame in, hydration on, and a
+ * press on the frame's play button taken before the app is up.
+ */
+export async function renderFirstFrame(distDir, { streamUrl }) {
   const scratch = mkdtempSync(join(tmpdir(), 'velmora-first-frame-'));
   try {
     const server = join(scratch, 'first_frame.cjs');
     await bundleEntry(distDir, server);
-    const { markup, sheet, fonts } = await createRequire(import.meta.url)(server).render();
+    const { markup, sheet, pressedOpacity } = createRequire(import.meta.url)(server).render();
 
     const page = join(distDir, 'index.html');
     let html = readFileSync(page, 'utf8');
-    const head = fonts
-      .map((font) =>
-        font.type === 'style'
-          ? `<style id="${attribute(font.id)}">${font.css}</style>`
-          : html.includes(`href="${attribute(font.href)}"`)
-            ? ''
-            : voidElement('link', {
-                rel: font.rel,
-                href: font.href,
-                as: font.as,
-                crossorigin: true,
-              }),
-      )
-      .concat(`<style id="${attribute(sheet.id)}">${sheet.textContent}</style>`)
-      .join('');
+    const head =
+      `<style id="${attribute(sheet.id)}">${sheet.textContent}</style>` +
+      `<style id="${PRESSED_CLASS}">${pressedLook(pressedOpacity)}</style>`;
     html = insert(html, '</head>', `${head}</head>`, 'head');
     html = insert(html, ROOT_ELEMENT, `<div id="root">${markup}</div>`, 'empty root element');
     const [tag, bundle] = html.match(BUNDLE_TAG) ?? [];
@@ -138,10 +118,11 @@ export async function renderFirstFrame(distDir) {
     const start = readFileSync(START);
     const hash = createHash('md5').update(start).digest('hex');
     const startScript = `_expo/static/js/web/start-${hash}.js`;
-    // Both are the export's own hex-named files, the bundle's as the page already wrote it.
+    // The two scripts are the export's own hex-named files, the bundle's as the page already
+    // wrote it; the stream's address is a build setting, escaped.
     html = html.replace(
       tag,
-      `<script src="/${startScript}" data-bundle="${bundle}" defer></script>`,
+      `<script src="/${startScript}" data-bundle="${bundle}" data-stream="${attribute(streamUrl)}" data-pressed="${PRESSED_CLASS}" defer></script>`,
     );
 
     writeFileSync(join(distDir, startScript), start);

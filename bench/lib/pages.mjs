@@ -1,12 +1,12 @@
 // The pages that the bench and the soak measure, and what a browser can tell about them.
-import { mkdirSync, mkdtempSync, symlinkSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { openPage } from '../../tools/app_page.mjs';
 import { root } from '../../tools/project_node.mjs';
 import { startStaticServer } from '../../tools/static_server.mjs';
-import { until } from '../../tools/wait.mjs';
+import { sleep, until } from '../../tools/wait.mjs';
 import { mediaProbe } from './probes.mjs';
 
 const BASELINE = join(root, 'bench/baseline');
@@ -48,6 +48,20 @@ export async function serveBaseline({ webDir, iconFile }) {
     bare: `${base}/bare.html`,
     fresh: `${base}/bare.html?fresh`,
   };
+}
+
+/**
+ * The app's export served as over a slow link: each request for its bundle answered `ms` late,
+ * while the page itself, its start script and its faces come at once.
+ */
+export function serveHoldingBundle(webDir, ms) {
+  const html = readFileSync(join(webDir, 'index.html'), 'utf8');
+  const [, bundle] = html.match(/data-bundle="([^"]+)"/) ?? [];
+  if (!bundle) throw new Error(`${webDir}/index.html names no bundle for its start script`);
+  return startStaticServer({
+    root: webDir,
+    hold: (path) => (path === bundle ? sleep(ms) : undefined),
+  });
 }
 
 /** What the app shows once it has settled: whether it has a wordmark, and its icon face's file. */

@@ -9,7 +9,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromiumPath, launchChromium } from '../../tools/chromium.mjs';
+import { chromiumPath, launchChromium, SHIPPED_ARGS } from '../../tools/chromium.mjs';
 import { listen, closeServer } from '../../tools/http_server.mjs';
 import { until } from '../../tools/wait.mjs';
 
@@ -58,7 +58,8 @@ function pageOf(page, viewport, close) {
 }
 
 async function chromiumEngine() {
-  const browser = await launchChromium();
+  // Each engine keeps its own rule for sound without a gesture, as the other two do.
+  const browser = await launchChromium({ args: SHIPPED_ARGS });
   return {
     async newPage({ width, height }) {
       const context = await browser.newContext({ viewport: { width, height } });

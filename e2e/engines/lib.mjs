@@ -38,19 +38,35 @@ export async function startApp({ root = process.env.VELMORA_E2E_DIST } = {}) {
   writeFileSync(page, html.replace('</head>', `<script src="/${WATCHER}"></script></head>`));
   writeServiceWorker(copy, { workerPath: '/sw.js' });
 
-  let web = await startStaticServer({ root: copy });
+  // The app's bundle, as the start script names it; `holdBundle` keeps it back.
+  const bundle = /** @type {RegExpMatchArray} */ (html.match(/data-bundle="([^"]+)"/))[1];
+  /** @type {Promise<void> | undefined} */
+  let held;
+  const serve = (port = 0) =>
+    startStaticServer({ root: copy, port, hold: (path) => (path === bundle ? held : undefined) });
+  let web = await serve();
   const { port } = web.address();
   const engine = await launchEngine(engineName);
   return {
     engine,
     url: `http://127.0.0.1:${port}/`,
+    /** Requests for the bundle wait until the function this returns is called, as over a slow link. */
+    holdBundle() {
+      /** @type {() => void} */
+      let release = () => {};
+      held = new Promise((resolve) => (release = resolve));
+      return () => {
+        held = undefined;
+        release();
+      };
+    },
     /** The page's host goes away, as it does for a listener whose network is gone. */
     async goOffline() {
       await closeServer(web);
     },
     async goOnline() {
       if (web.listening) return;
-      web = await startStaticServer({ root: copy, port });
+      web = await serve(port);
     },
     async close() {
       await engine.close();
@@ -76,13 +92,20 @@ afterEach(() => {
   );
 });
 
+/**
+ * The app is up: React owns the served button, and an audio element is open (React hydrates in
+ * slices, and the app's first open, which also shows the media controls, follows in an effect).
+ */
 const hydrated = () =>
   Object.keys(document.querySelector('[role="button"]') ?? {}).some((key) =>
     key.startsWith('__reactProps'),
-  );
+  ) && window.__watch.audio.length > 0;
 
-/** The app in a page of its own, once the app has taken the served page over. */
-export async function openPage(app, { width = 400, height = 800 } = {}) {
+/**
+ * The app in a page of its own, once the app has taken the served page over; with `takenOver`
+ * false, as soon as the page has loaded, whether or not the app is up.
+ */
+export async function openPage(app, { width = 400, height = 800, takenOver = true } = {}) {
   const page = await app.engine.newPage({ width, height });
   const watch = () => page.evaluate(() => window.__watch && { ...window.__watch });
   const record = async () => {
@@ -96,7 +119,7 @@ export async function openPage(app, { width = 400, height = 800 } = {}) {
     await until('the app to take the page over', () => page.evaluate(hydrated), 20_000);
   };
   await page.goto(app.url);
-  await ready();
+  if (takenOver) await ready();
   return {
     page,
     viewport: page.viewport,
@@ -131,6 +154,8 @@ export async function openPage(app, { width = 400, height = 800 } = {}) {
       );
     },
     ready,
+    /** Whether the app has taken the page over. */
+    takenOver: () => page.evaluate(hydrated),
     async close() {
       await record().catch(() => {});
       await page.close();

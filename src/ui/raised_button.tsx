@@ -7,7 +7,7 @@ import { TooltipBubble } from './tooltip';
 /** How long a long-pressed tooltip stays up. */
 const TOOLTIP_SHOW_MS = 1500;
 /** Strength of the foreground tint while pressed. */
-const PRESSED_OPACITY = 0.12;
+export const PRESSED_OPACITY = 0.12;
 /** The usual raised button's resting shadow. */
 const RAISED_SHADOW =
   '0px 3px 1px -2px rgba(0, 0, 0, 0.2), 0px 2px 2px 0px rgba(0, 0, 0, 0.14), 0px 1px 5px 0px rgba(0, 0, 0, 0.12)';

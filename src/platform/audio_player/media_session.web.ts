@@ -1,9 +1,10 @@
-import { Asset } from 'expo-asset';
-
 import type { NotificationControls, NowPlaying } from './types';
 
 /** What the browser's media controls do: the layer's own play/pause and stop. */
 export type MediaActions = { onPlayPause: () => void; onStop: () => void };
+
+/** An image's address in the web export, where its `require` gives `{ uri, width, height }`. */
+const uriOf = (asset: NowPlaying['artwork']) => (asset as unknown as { uri: string }).uri;
 
 /** The web's media notification: the browser's media controls, through the Media Session API. */
 export function showMediaSession(
@@ -17,7 +18,7 @@ export function showMediaSession(
     title: nowPlaying.title,
     artist: nowPlaying.artist,
     album: nowPlaying.album,
-    artwork: [{ src: Asset.fromModule(nowPlaying.artwork).uri, type: 'image/jpeg' }],
+    artwork: [{ src: uriOf(nowPlaying.artwork), type: 'image/jpeg' }],
   });
   session.setActionHandler('play', controls.playPause ? actions.onPlayPause : null);
   session.setActionHandler('pause', controls.playPause ? actions.onPlayPause : null);

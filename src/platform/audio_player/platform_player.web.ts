@@ -1,3 +1,4 @@
+import { takeFirstPress } from './first_press.web';
 import { removeMediaSession, setMediaSessionPlaying, showMediaSession } from './media_session.web';
 import { type StallWatch, watchForStalls } from './stall_watch';
 import type { PlatformEvents, PlatformPlayer } from './types';
@@ -33,15 +34,18 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
     events.onPlayingChange(false);
   }
 
+  function reportPlaying({ stall }: Media): void {
+    events.onPlayingChange(true);
+    setMediaSessionPlaying(true);
+    stall.start();
+  }
+
   /** The element's events, as the layer hears them, until `signal` is aborted. */
-  function attach({ element, stall }: Media, signal: AbortSignal): void {
+  function attach(media: Media, signal: AbortSignal): void {
+    const { element, stall } = media;
     const on = (type: string, handler: () => void) =>
       element.addEventListener(type, handler, { signal });
-    on('play', () => {
-      events.onPlayingChange(true);
-      setMediaSessionPlaying(true);
-      stall.start();
-    });
+    on('play', () => reportPlaying(media));
     on('pause', () => {
       stall.stop();
       events.onPlayingChange(false);
@@ -74,7 +78,10 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
         release(media);
         media.detach.abort();
       }
-      const element = new Audio();
+      // The first open takes over the element that a press on the page's first frame played, if
+      // any, with its connection: the stream it asked for is this one.
+      const pressed = takeFirstPress();
+      const element = pressed ?? new Audio();
       const stall = watchForStalls(element, (message) => {
         if (element === media?.element) events.onError('playback', message);
       });
@@ -86,7 +93,7 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
       element.volume = settings.volume;
       element.playbackRate = settings.speed;
       element.preservesPitch = settings.pitch === 1;
-      element.src = source.url;
+      if (!pressed) element.src = source.url;
       if (settings.startPosition !== null) element.currentTime = settings.startPosition;
       if (settings.notification) {
         showMediaSession(nowPlaying, settings.notificationControls, {
@@ -94,6 +101,8 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
           onStop: events.onRemoteStop,
         });
       }
+      // Its play event came before the layer listened.
+      if (!element.paused) reportPlaying(media);
       if (settings.autoStart || playBeforeLoad) requestPlay(element);
       playBeforeLoad = false;
     },

@@ -1,19 +1,18 @@
-import { loadAsync } from 'expo-font';
 import type { TextStyle } from 'react-native';
 
 /** The faces by the family names the page's styles and the preload give them. */
 export const FACES = { wordmark: 'ProtestStrike', icons: 'material' };
 
-/** The play and pause glyphs only; the icon set's own font would be a 350 KB download. */
-export const ICON_FACE = { [FACES.icons]: '/fonts/material.woff2' };
-
 /**
- * The page preloads both faces; waiting for them keeps the word from laying out in another face
- * and the button from showing without its glyph.
+ * The page declares and preloads both faces (public/index.html); waiting for them keeps the word
+ * from laying out in another face and the button from showing without its glyph.
  */
 export async function whenFontsReady(): Promise<void> {
   try {
-    await Promise.all([document.fonts.load('400px ProtestStrike'), loadAsync(ICON_FACE)]);
+    await Promise.all([
+      document.fonts.load(`400px ${FACES.wordmark}`),
+      document.fonts.load(`100px ${FACES.icons}`),
+    ]);
   } catch (error) {
     console.log(String(error));
   }
