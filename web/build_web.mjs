@@ -17,12 +17,13 @@ async function appConstants(settings) {
   const { loadModuleSync } = await import('@expo/require-utils');
   const load = (file) => loadModuleSync(join(root, file));
   const { default: appConfig, readBuildSettings } = load('app.config.ts');
-  const { web } = appConfig({ config: {} });
+  const config = appConfig({ config: {} });
   const { webStreamUrl, description, webUrl } = readBuildSettings(settings);
   return {
     root,
-    name: web.name,
-    shortName: web.shortName,
+    appManifest: JSON.stringify(config),
+    name: config.web.name,
+    shortName: config.web.shortName,
     colors: load('src/ui/colors.ts').PAGE_GRADIENT.colors,
     description,
     webUrl,

@@ -46,17 +46,11 @@ function assetsOfExport(distDir) {
 }
 
 /**
- * The app config as Expo's web build writes it into the page's bundle, in place of
+ * The server entry for Node, resolved the way Metro resolves the web app; `appManifest` is the app
+ * config as Expo's web build writes it into the page's bundle, in place of
  * `process.env.APP_MANIFEST` in expo-constants' web module, where the app reads its settings.
  */
-async function appManifest() {
-  const { loadModuleSync } = await import('@expo/require-utils');
-  const { default: appConfig } = loadModuleSync(join(ROOT, 'app.config.ts'));
-  return JSON.stringify(appConfig({ config: {} }));
-}
-
-/** The server entry for Node, resolved the way Metro resolves the web app. */
-async function bundleEntry(distDir, outfile) {
+async function bundleEntry(distDir, outfile, appManifest) {
   // Loaded here, not at the top: the demo and the test command import the web build before they
   // have installed the dependencies.
   const { build } = await import('esbuild');
@@ -75,7 +69,7 @@ async function bundleEntry(distDir, outfile) {
       __DEV__: 'false',
       'process.env.NODE_ENV': '"production"',
       'process.env.EXPO_OS': '"web"',
-      'process.env.APP_MANIFEST': JSON.stringify(await appManifest()),
+      'process.env.APP_MANIFEST': JSON.stringify(appManifest),
     },
     plugins: [assetsOfExport(distDir)],
     logLevel: 'error',
@@ -98,11 +92,11 @@ const pressedLook = (opacity) =>
  * Edits `distDir/index.html` of a web export in place: the first frame in, hydration on, and a
  * press on the frame's play button taken before the app is up.
  */
-export async function renderFirstFrame(distDir, { streamUrl }) {
+export async function renderFirstFrame(distDir, { streamUrl, appManifest }) {
   const scratch = mkdtempSync(join(tmpdir(), 'velmora-first-frame-'));
   try {
     const server = join(scratch, 'first_frame.cjs');
-    await bundleEntry(distDir, server);
+    await bundleEntry(distDir, server, appManifest);
     const { markup, sheet, pressedOpacity } = createRequire(import.meta.url)(server).render();
 
     const page = join(distDir, 'index.html');

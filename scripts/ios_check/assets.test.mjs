@@ -7,7 +7,7 @@ import { describe, it } from 'node:test';
 import { palette } from '../palette.mjs';
 import { RUNS, generatedApp } from './builds.mjs';
 
-// PNG colour types with an alpha channel (PNG specification, IHDR).
+// PNG colour types with an alpha channel, as the IHDR chunk numbers them.
 const WITH_ALPHA = new Set([4, 6]);
 
 /** Width, height and colour type from a PNG's header; fails on a file that is not one. */
