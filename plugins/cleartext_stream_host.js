@@ -99,9 +99,4 @@ const withCleartextStreamHost = (config, { host, release }) => {
 
 module.exports = withCleartextStreamHost;
 // What the Android checks expect of a generated project, from here rather than copied.
-Object.assign(module.exports, {
-  DEBUG_SOURCE_SETS,
-  DEVELOPMENT_HOSTS,
-  appTransportSecurity,
-  lanAddresses,
-});
+Object.assign(module.exports, { DEBUG_SOURCE_SETS, DEVELOPMENT_HOSTS, lanAddresses });
