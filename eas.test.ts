@@ -1,10 +1,18 @@
 import { EasJsonAccessor, EasJsonUtils, Platform } from '@expo/eas-json';
 import { getConfig, modifyConfigAsync } from 'expo/config';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { readBuildSettings } from './app.config';
+import { readBuildSettings } from './build_settings';
 
 const SETTINGS = [
   'VELMORA_STREAM_HOST',
@@ -150,9 +158,12 @@ describe('EAS project link', () => {
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'velmora-eas-init-'));
     mkdirSync(join(dir, 'src/ui'), { recursive: true });
-    for (const file of ['app.config.ts', 'app.json', 'package.json', 'src/ui/palette.json']) {
+    const files = ['app.config.ts', 'build_settings.js', 'app.json', 'package.json'];
+    for (const file of [...files, 'src/ui/palette.json']) {
       copyFileSync(join(__dirname, file), join(dir, file));
     }
+    // The settings' own dependencies, as a clone has them installed.
+    symlinkSync(join(__dirname, 'node_modules'), join(dir, 'node_modules'));
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
