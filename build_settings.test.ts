@@ -1,5 +1,5 @@
 import appConfig from './app.config';
-import { readBuildSettings } from './build_settings';
+import { readBuildSettings, webBuildWarnings } from './build_settings';
 
 const message = (run: () => unknown): string => {
   try {
@@ -230,6 +230,85 @@ describe("the web page's line and address", () => {
     expect(text).toMatch(new RegExp(`^${name} must be `));
     expect(text).toMatch(expected);
     expect(text.endsWith(`, got ${JSON.stringify(value)}`)).toBe(true);
+  });
+});
+
+describe('a variable the build does not know', () => {
+  it.each([
+    ['VELMORA_STREAMHOST', 'VELMORA_STREAM_HOST'],
+    ['VELMORA_WEB_STREAM_URI', 'VELMORA_WEB_STREAM_URL'],
+    ['VELMORA_RELAESE', 'VELMORA_RELEASE'],
+    ['VELMORA_IOS_BUNDLE_IDENTIFIER', null],
+    ['VELMORA_E2E_DIST', null],
+  ])('refuses %s in one line, naming the setting meant: %s', (name, meant) => {
+    const text = message(() => readBuildSettings({ VELMORA_STREAM_HOST: 'x.org', [name]: '1' }));
+    expect(text).toBe(
+      meant
+        ? `${name} is not a build setting: did you mean ${meant}?`
+        : `${name} is not a build setting; the settings are VELMORA_STREAM_HOST, VELMORA_CHANNEL_URL, VELMORA_WEB_STREAM_URL, VELMORA_DESCRIPTION, VELMORA_WEB_URL, VELMORA_ANDROID_PACKAGE, VELMORA_IOS_BUNDLE_ID, VELMORA_RELEASE`,
+    );
+  });
+
+  it('reads only the VELMORA_ ones', () => {
+    expect(readBuildSettings({ PATH: '/bin', velmora_stream_host: 'x.org' }).streamUrl).toBe(
+      'http://127.0.0.1:8000/radio',
+    );
+  });
+});
+
+describe('an https page and its stream', () => {
+  const page = { VELMORA_WEB_URL: 'https://radio.example.org/' };
+  const hostName = 'since no browser plays a plain-http stream on a host name there, got';
+  it.each([
+    [
+      { ...page, VELMORA_STREAM_HOST: 'radio.example.org' },
+      `unset, the stream host's "http://radio.example.org:8000/radio"`,
+    ],
+    [
+      { ...page, VELMORA_WEB_STREAM_URL: 'http://Stream.example.org/radio' },
+      '"http://stream.example.org/radio"',
+    ],
+  ])('refuses %j in one line naming VELMORA_WEB_STREAM_URL', (env, got) => {
+    expect(message(() => readBuildSettings(env))).toBe(
+      `VELMORA_WEB_STREAM_URL must be an https URL for a page served over https (VELMORA_WEB_URL=https://radio.example.org/), ${hostName} ${got}`,
+    );
+  });
+
+  const loopback =
+    "Warning: the page for https://radio.example.org/ streams from http://127.0.0.1:8000/radio, this computer's loopback: it plays on this computer only (set VELMORA_STREAM_HOST or VELMORA_WEB_STREAM_URL to the station's)";
+  const mixed = (stream: string) =>
+    `Warning: the https page https://radio.example.org/ streams from plain http ${stream}: Chromium plays it from an IP address with a warning, Safari not at all (set VELMORA_WEB_STREAM_URL to its https address)`;
+  // Built, with the warning the web build prints on stderr, if any.
+  it.each([
+    [
+      {
+        ...page,
+        VELMORA_STREAM_HOST: 'radio.example.org',
+        VELMORA_WEB_STREAM_URL: 'https://radio.example.org/radio',
+      },
+      [],
+    ],
+    [
+      { VELMORA_WEB_URL: 'http://radio.example.org/', VELMORA_STREAM_HOST: 'radio.example.org' },
+      [],
+    ],
+    [{ VELMORA_STREAM_HOST: 'radio.example.org' }, []],
+    [{}, []],
+    [{ VELMORA_WEB_URL: 'http://127.0.0.1:8081/' }, []],
+    [{ VELMORA_WEB_URL: 'http://localhost:8081/' }, []],
+    [page, [loopback]],
+    [
+      { ...page, VELMORA_WEB_STREAM_URL: 'http://localhost:8000/radio' },
+      [loopback.replace('127.0.0.1', 'localhost')],
+    ],
+    [
+      { ...page, VELMORA_WEB_STREAM_URL: 'https://[::1]/radio' },
+      [loopback.replace('http://127.0.0.1:8000', 'https://[::1]')],
+    ],
+    [{ ...page, VELMORA_STREAM_HOST: '192.0.2.10' }, [mixed('http://192.0.2.10:8000/radio')]],
+    [{ ...page, VELMORA_STREAM_HOST: '2001:db8::1' }, [mixed('http://[2001:db8::1]:8000/radio')]],
+  ])('builds %j, warning %j', (env, warnings) => {
+    expect(webBuildWarnings(readBuildSettings(env))).toEqual(warnings);
   });
 });
 
