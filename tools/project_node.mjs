@@ -23,7 +23,12 @@ const isRecentEnough = (version) => {
  */
 export function onProjectNode() {
   if (!existsSync(join(root, 'node_modules/expo'))) {
-    const install = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
+    // Its errors only: on an older Node npm would also warn, in some 270 lines, about each package
+    // that asks for Node 22, the very Node it installs here.
+    console.log(
+      "Installing the dependencies with npm ci, the project's Node 22 among them; a first install takes a few minutes.",
+    );
+    const install = spawnSync('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], {
       cwd: root,
       stdio: 'inherit',
     });
