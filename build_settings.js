@@ -320,9 +320,9 @@ function readBuildSettings(env) {
 }
 
 /**
- * An https page asks for a plain-http stream on a host name over https (Chromium) or blocks it
- * (Safari, Firefox), and Icecast answers plain http only: the page never plays. Browsers let an
- * IP address and this computer through, which `webBuildWarnings` notes.
+ * An https page asks for a plain-http stream on a host name over https (Chromium, Firefox) or
+ * blocks it (Safari), and Icecast answers plain http only: the page never plays. Chromium lets an
+ * IP address through, and browsers this computer, which `webBuildWarnings` notes.
  * @param {BuildSettings} settings
  * @param {boolean} given whether VELMORA_WEB_STREAM_URL was set, or is the stream host's
  */
