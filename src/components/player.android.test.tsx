@@ -127,6 +127,25 @@ describe('toggling', () => {
     expect(shownLook()).toBe('Pause');
   });
 
+  it('a pause then a play in the same re-buffer each show at once, and it plays when data is back', async () => {
+    const player = await startPlayer();
+    await press('Play');
+    await platform((player) => player.ready());
+    await platform((player) => player.stall());
+
+    await press('Pause');
+    expect(shownLook()).toBe('Play');
+    await press('Play');
+    expect([player.playWhenReady, shownLook()]).toEqual([true, 'Pause']);
+    // A status in the stall says what expo-audio meant all along, and the look keeps it.
+    await platform((player) => player.loadingChanged());
+    expect(shownLook()).toBe('Pause');
+
+    await platform((player) => player.ready());
+    expect([player.playing, shownLook()]).toEqual([true, 'Pause']);
+    expect(player.connections).toBe(1);
+  });
+
   it('a status taken while it played that arrives after a stall and a pause leaves "Play"', async () => {
     const player = await startPlayer();
     await press('Play');
@@ -239,17 +258,20 @@ describe('moved from outside the app', () => {
   const end = (player: FakeNativePlayer) => player.end();
   const stop = (player: FakeNativePlayer) => player.sessionStop();
   const play = (player: FakeNativePlayer) => player.sessionPlay();
-  const playPause = (player: FakeNativePlayer) => player.sessionPlayPause();
+  const tap = (player: FakeNativePlayer) => {
+    player.headsetTap();
+    player.doubleTapTimeout();
+  };
   it.each<[string, string, (player: FakeNativePlayer) => void, (player: FakeNativePlayer) => void]>(
     [
-      ['a playback error', 'PLAY', error, play],
-      ['the end of the stream', 'PLAY', end, play],
-      ['a session stop', 'PLAY', stop, play],
-      ['a playback error', 'PLAY_PAUSE', error, playPause],
-      ['the end of the stream', 'PLAY_PAUSE', end, playPause],
+      ['a playback error', 'session PLAY', error, play],
+      ['the end of the stream', 'session PLAY', end, play],
+      ['a session stop', 'session PLAY', stop, play],
+      ['a playback error', "headset's tap", error, tap],
+      ['the end of the stream', "headset's tap", end, tap],
     ],
   )(
-    'after %s a session %s plays nothing behind the stopped button, and one press plays',
+    'after %s a %s plays nothing behind the stopped button, and one press plays',
     async (_stop, _play, stops, outsidePlay) => {
       const player = await playing();
       await platform(stops);
