@@ -34,7 +34,8 @@ const printReport: ErrorCallback = ({ kind, message }) => console.log(`${kind} e
  * - stopped: `stopped`, no hold; `lastItem` stays, for the next play to open it again.
  *   `playingState` stays true until the platform reports the stop.
  * The hold ends in stopped when `idleTimer` fires, or when `idleSince` is older than the hold at a
- * play or at a report of playing (see `heldTooLong`).
+ * play or at a report of playing (see `heldTooLong`). A report of playing past it re-opens, under
+ * `resumeLoad` until loaded; a report of not playing meanwhile ends in stopped.
  */
 export class StreamAudioPlayer implements AudioPlayerInstance {
   private readonly platform: PlatformPlayer;
