@@ -47,7 +47,8 @@ export class FakeNativePlayer extends FakeBridgedPlayer {
   focus: Focus = 'none';
   /**
    * Who holds the system's audio focus for a while. During a call a request for it is answered
-   * "delayed"; any other holder loses it to the request (MediaFocusControl keeps it only for a call).
+   * "delayed"; any other holder loses it to the request (Android's focus stack holds a request back
+   * only behind a call).
    */
   transientHolder: TransientHolder | null = null;
   /** A headset's tap waits for the double-tap timeout (see `headsetTap`). */
@@ -231,7 +232,7 @@ export class FakeNativePlayer extends FakeBridgedPlayer {
   notificationToggle(android: 12 | 13 = 13): OutsideAct | undefined {
     if (!this.notification) return undefined;
     if (android === 13) return this.sessionPlayPauseByState();
-    const action = this.drawnAction ?? 'play';
+    const action: OutsideAct = this.drawnAction === 'pause' ? 'pause' : 'play';
     if (action === 'pause') this.pauseFromOutside();
     else this.requestPlay();
     this.redrawLater();
@@ -260,8 +261,8 @@ export class FakeNativePlayer extends FakeBridgedPlayer {
    * A wired or Bluetooth headset's play/pause key (HEADSETHOOK, MEDIA_PLAY_PAUSE), which comes from
    * the system's legacy controller: a single tap is held for the double-tap timeout
    * (MediaSessionImpl.java onMediaButtonEvent l. 1460–1482, `doubleTapTimeout`). A second tap
-   * within it makes a double tap, "next" (l. 1474–1476, 1491–1495, 1517–1520), which one item that is not a
-   * live window ignores (BasePlayer.java seekToNext l. 191–204).
+   * within it makes a double tap, "next" (l. 1474–1476, 1491–1495, 1517–1520), which one item that
+   * is not a live window ignores (BasePlayer.java seekToNext l. 191–204).
    */
   headsetTap() {
     this.tapPending = !this.tapPending;
