@@ -182,13 +182,10 @@ it('the look agrees with what the platform plays, one settled press changes it, 
           const meantToPlay = native.playWhenReady;
           const wasPrepared = native.prepared;
           const heard = (act: OutsideAct | undefined) => {
+            const paused = meantToPlay && !native.playWhenReady;
             const stopped = wasPrepared && native.playbackState === 'idle';
-            if (
-              act === 'play' ||
-              (act === 'pause' && meantToPlay && !native.playWhenReady) ||
-              stopped
-            )
-              lastWord.set(native, act ?? 'pause');
+            if (act === 'play' || (act === 'pause' && (paused || stopped)))
+              lastWord.set(native, act);
           };
           switch (next.do) {
             case 'stall':
@@ -222,7 +219,7 @@ it('the look agrees with what the platform plays, one settled press changes it, 
   } finally {
     clock.mockRestore();
   }
-}, 120_000);
+}, 60_000);
 
 // On Android a stop is a pause, which the platform can refuse. No one waits for the stop that the
 // error policy or the end of the stream asks for, so the layer writes its failure itself.
