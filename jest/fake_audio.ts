@@ -3,10 +3,12 @@
  * (BaseAudioPlayer.kt, AudioPlayer.kt, AudioModule.kt) over Media3's ExoPlayer and media session:
  * it keeps ExoPlayer's playback state, play-when-ready flag, item, levels and position, the
  * notification and expo-audio's audio focus, and lets a test move the stream (data arrives, the
- * stream stalls, fails or ends) and act from outside the app (a headset's, a car's or a watch's
- * session commands, a call, another app taking focus, headphones unplugged). Status events (BaseAudioPlayer.kt
- * sendStatusUpdate, an emit across the bridge) reach the listener a macrotask later, so that a
- * press can land while one is on its way.
+ * stream stalls, fails or ends) and act from outside the app (a headset's tap, held for the
+ * double-tap timeout; a car's or a watch's session commands; the notification's action as last
+ * drawn; a call, an assistant or a navigation prompt for a while; another app taking focus;
+ * headphones unplugged). Status events (BaseAudioPlayer.kt sendStatusUpdate, an emit across the
+ * bridge) and the notification's redraws reach their end a macrotask later, so that a press can
+ * land while one is on its way.
  */
 import type { AudioSource, AudioStatus } from 'expo-audio';
 
@@ -15,6 +17,13 @@ import { FakeBridgedPlayer, fakeExpoAudio, nextMacrotask } from './fake_expo_aud
 type PlaybackState = 'idle' | 'buffering' | 'ready' | 'ended';
 /** expo-audio's audio focus: none, held, or lent for a while to another (a call). */
 type Focus = 'none' | 'held' | 'lent';
+/**
+ * Who takes the system's audio focus for a while: a call, an assistant (a transient loss), or a
+ * navigation prompt (a transient loss that may duck).
+ */
+export type TransientHolder = 'call' | 'assistant' | 'prompt';
+/** What a control from outside the app did to ExoPlayer. */
+export type OutsideAct = 'play' | 'pause';
 
 /** What the notification shows: setActiveForLockScreen's metadata and options. */
 type Notification = { metadata: unknown; options: unknown };
@@ -36,8 +45,19 @@ export class FakeNativePlayer extends FakeBridgedPlayer {
   /** Shown from setActiveForLockScreen(true, …) until setActiveForLockScreen(false). */
   notification: Notification | null = null;
   focus: Focus = 'none';
-  /** A call holds the system's audio focus: a request for it is answered "delayed" meanwhile. */
-  inCall = false;
+  /**
+   * Who holds the system's audio focus for a while. During a call a request for it is answered
+   * "delayed"; any other holder loses it to the request (Android's focus stack holds a request back
+   * only behind a call).
+   */
+  transientHolder: TransientHolder | null = null;
+  /** A headset's tap waits for the double-tap timeout (see `headsetTap`). */
+  tapPending = false;
+  /**
+   * The play/pause action the notification drew last, up to Android 12 (AudioControlsService.kt
+   * l. 221–241): what a tap on it sends, whatever ExoPlayer does by then. Null while none shows.
+   */
+  drawnAction: OutsideAct | null = null;
   /**
    * ExoPlayer will not play once data is back, while expo-audio's own status, which carries what
    * it meant to do while buffering, says it will, and no request of the app's made it so: a pause
@@ -45,6 +65,14 @@ export class FakeNativePlayer extends FakeBridgedPlayer {
    * app can read shows it.
    */
   unseenPause = false;
+  /**
+   * Its mirror: a play from outside during a re-buffer in which the app had paused. expo-audio's
+   * status already says it means to play (its intent never heard that pause), so nothing tells the
+   * app of the play until data is back.
+   */
+  unseenPlay = false;
+  /** Whether the item had data since it was given or prepared anew: false while it opens. */
+  hadData = false;
   private level = 1;
   private rate = 1;
   /** What the module last meant to do; reported instead of ExoPlayer's state while buffering. */
@@ -61,6 +89,10 @@ export class FakeNativePlayer extends FakeBridgedPlayer {
   }
   get isBuffering(): boolean {
     return this.playbackState === 'buffering';
+  }
+  /** Buffering before the item's first data, when expo-audio reports not playing. */
+  get opening(): boolean {
+    return this.isBuffering && !this.hadData;
   }
   get volume(): number {
     return this.level;
@@ -110,6 +142,7 @@ export class FakeNativePlayer extends FakeBridgedPlayer {
     this.item = source;
     this.connections++;
     this.position = 0;
+    this.hadData = false;
     // The new item is told of first (BaseAudioPlayer.kt onMediaItemTransition, l. 112–114, 147–149),
     // in the state ExoPlayer masks at once: an idle player stays idle until prepare()
     // (ExoPlayerImpl.java setMediaSourcesInternal l. 2601–2613, prepare l. 577–591), any other
@@ -127,7 +160,7 @@ export class FakeNativePlayer extends FakeBridgedPlayer {
   /** AudioModule.kt play → playWithAudioFocus; ExoPlayer plays once it has data, even a later one's. */
   play() {
     this.refuseIfTold('play');
-    this.requestPlay();
+    this.requestPlay({ byApp: true });
   }
   /** AudioModule.kt pause: clears the interruption, pauses, gives focus up unless still needed. */
   pause() {
@@ -144,6 +177,8 @@ export class FakeNativePlayer extends FakeBridgedPlayer {
   }
   setActiveForLockScreen(active: boolean, metadata?: unknown, options?: unknown) {
     this.notification = active ? { metadata, options } : null;
+    // Drawn as the service starts in the foreground (AudioControlsService.kt l. 361–364, 475).
+    this.drawnAction = active ? this.actionToDraw : null;
   }
 
   /**
@@ -157,9 +192,12 @@ export class FakeNativePlayer extends FakeBridgedPlayer {
   ready() {
     if (this.prepared) this.moveTo('ready');
   }
-  /** The stream stalls and ExoPlayer re-buffers. */
+  /**
+   * The stream stalls and ExoPlayer re-buffers. Only a player that plays runs out of data: a paused
+   * one keeps what it holds and stays ready (ExoPlayerImplInternal.java doSomeWork l. 1433–1437).
+   */
   stall() {
-    if (this.prepared) this.moveTo('buffering');
+    if (this.playing) this.moveTo('buffering');
   }
   /** ExoPlayer starts or stops loading (onIsLoadingChanged): a full status, nothing else. */
   loadingChanged() {
@@ -181,19 +219,24 @@ export class FakeNativePlayer extends FakeBridgedPlayer {
     if (this.prepared) this.moveTo('idle', { error: { error: message } });
   }
   /**
-   * The notification's play/pause. Up to Android 12 it is one of expo-audio's own two actions,
-   * fixed when the notification is drawn: Pause while ExoPlayer plays, else Play
-   * (AudioControlsService.kt l. 221–241, drawn again on each change of isPlaying or of the state,
-   * l. 660–670). Its Play asks for focus and plays with no prepare (l. 80–84: requestPlay), its Pause
-   * is ExoPlayer's (l. 85). From Android 13 the system draws it from the media session's state, and
-   * it calls the session's play or pause (MediaSessionLegacyStub.java onPlay, onPause l. 615–649;
-   * the state, l. 1851–1866): by Util.java shouldShowPlayButton, as a controller's play/pause.
+   * The notification's play/pause; what it did, or undefined while none shows. Up to Android 12 it
+   * is one of expo-audio's own two actions, the one drawn at the last redraw (`drawnAction`): Pause
+   * while ExoPlayer played, else Play (AudioControlsService.kt l. 221–241; each change of isPlaying
+   * or of the state posts a redraw that runs later, l. 660–670, 361–371). Its Play asks for focus
+   * and plays with no prepare (l. 80–84: requestPlay), its Pause is ExoPlayer's (l. 85); the
+   * notification is drawn again after it (l. 100). From Android 13 the system draws it from the
+   * media session's state, and it calls the session's play or pause (MediaSessionLegacyStub.java
+   * onPlay, onPause l. 615–649; the state, l. 1851–1866): by Util.java shouldShowPlayButton, as a
+   * controller's play/pause.
    */
-  notificationToggle(android: 12 | 13 = 13) {
-    if (!this.notification) return;
-    if (android === 13) this.sessionPlayPauseByState();
-    else if (this.playing) this.pauseFromOutside();
+  notificationToggle(android: 12 | 13 = 13): OutsideAct | undefined {
+    if (!this.notification) return undefined;
+    if (android === 13) return this.sessionPlayPauseByState();
+    const action: OutsideAct = this.drawnAction === 'pause' ? 'pause' : 'play';
+    if (action === 'pause') this.pauseFromOutside();
     else this.requestPlay();
+    this.redrawLater();
+    return action;
   }
 
   // The media session, there with or without the notification (AudioPlayer.kt mediaSession,
@@ -215,23 +258,33 @@ export class FakeNativePlayer extends FakeBridgedPlayer {
     this.pauseFromOutside();
   }
   /**
-   * The PLAY_PAUSE key. While the notification's session is up, its media notification controller
-   * is connected and the key goes by play-when-ready alone (MediaSessionImpl.java
-   * applyMediaButtonKeyEvent l. 1522–1527): an idle or ended player that meant to play is paused.
-   * The basic session has no such controller, and the key goes by the state too
-   * (MediaSessionLegacyStub.java handleMediaPlayPauseOnHandler l. 572–580).
+   * A wired or Bluetooth headset's play/pause key (HEADSETHOOK, MEDIA_PLAY_PAUSE), which comes from
+   * the system's legacy controller: a single tap is held for the double-tap timeout
+   * (MediaSessionImpl.java onMediaButtonEvent l. 1460–1482, `doubleTapTimeout`). A second tap
+   * within it makes a double tap, "next" (l. 1474–1476, 1491–1495, 1517–1520), which one item that
+   * is not a live window ignores (BasePlayer.java seekToNext l. 191–204).
    */
-  sessionPlayPause() {
-    if (!this.notification) this.sessionPlayPauseByState();
-    else if (this.playWhenReady) this.sessionPause();
-    else this.sessionPlay();
+  headsetTap() {
+    this.tapPending = !this.tapPending;
+  }
+  /**
+   * The double-tap timeout (300 ms) runs out: the held tap goes by the player's state as it is
+   * then, not by play-when-ready (MediaSessionImpl.java MediaPlayPauseKeyHandler, whose caller is
+   * not the notification's controller: MediaSessionLegacyStub.java handleMediaPlayPauseOnHandler
+   * l. 572–580). What it did, or undefined with no tap held.
+   */
+  doubleTapTimeout(): OutsideAct | undefined {
+    if (!this.tapPending) return undefined;
+    this.tapPending = false;
+    return this.sessionPlayPauseByState();
   }
   /** Util.java handlePlayPauseButtonAction: play where shouldShowPlayButton (l. 3846–3856) says so. */
-  private sessionPlayPauseByState() {
+  private sessionPlayPauseByState(): OutsideAct {
     const showsPlay =
       !this.playWhenReady || this.playbackState === 'idle' || this.playbackState === 'ended';
     if (showsPlay) this.sessionPlay();
     else this.sessionPause();
+    return showsPlay ? 'play' : 'pause';
   }
   /** STOP (MediaSessionLegacyStub.java onStop), ExoPlayer.stop(): idle, no error, all else kept. */
   sessionStop() {
@@ -240,9 +293,13 @@ export class FakeNativePlayer extends FakeBridgedPlayer {
 
   // Audio focus and the audio route (AudioModule.kt audioFocusChangeListener, ExoPlayerImpl.java).
 
-  /** AUDIOFOCUS_LOSS_TRANSIENT, a call (AudioModule.kt): a playing player is paused, to resume. */
-  focusLostForAWhile() {
-    this.inCall = true;
+  /**
+   * Another takes focus for a while: AUDIOFOCUS_LOSS_TRANSIENT (a call, an assistant) or, for a
+   * navigation prompt, AUDIOFOCUS_LOSS_TRANSIENT_CAN_DUCK, which in this focus mode (not
+   * 'duckOthers') pauses too (AudioModule.kt l. 106–131): a playing player is paused, to resume.
+   */
+  focusLostForAWhile(holder: TransientHolder = 'call') {
+    this.transientHolder = holder;
     if (this.focus !== 'held') return;
     this.focus = 'lent';
     if (this.playing) {
@@ -250,13 +307,17 @@ export class FakeNativePlayer extends FakeBridgedPlayer {
       this.setPlayWhenReady(false);
     }
   }
-  /** AUDIOFOCUS_GAIN after it (AudioModule.kt): the marked player plays again (Playable.kt play). */
+  /**
+   * AUDIOFOCUS_GAIN as the holder lets go (AudioModule.kt l. 133–184): the marked player plays again
+   * (Playable.kt play, ExoPlayer's own). Nothing comes if a request took the focus back before.
+   */
   focusRegained() {
-    this.inCall = false;
+    this.transientHolder = null;
     if (this.focus !== 'lent') return;
     this.focus = 'held';
     if (this.interrupted) {
       this.interrupted = false;
+      this.noteUnseenPlay();
       this.setPlayWhenReady(true);
     }
   }
@@ -273,23 +334,27 @@ export class FakeNativePlayer extends FakeBridgedPlayer {
   }
 
   /**
-   * AudioModule.kt playWithAudioFocus (l. 298–317): focus refused, nothing plays and nothing is
-   * reported; delayed while a call holds it (lent to the call, or given up during it and asked for
-   * anew, l. 261–267), the player is marked and plays on the regain; granted, it plays.
+   * AudioModule.kt playWithAudioFocus (l. 298–317), by the app or from outside: focus refused,
+   * nothing plays and nothing is reported; delayed while a call holds it (lent to the call, or given
+   * up during it and asked for anew, l. 261–267), the player is marked and plays on the regain;
+   * granted (held, or asked for while no call holds it: the other holder loses it, and hands back
+   * nothing later), it plays. The mark stays after a grant (l. 316 leaves `isPaused` as it was).
    */
-  private requestPlay() {
-    if (this.focus === 'lent' || this.inCall) {
+  private requestPlay({ byApp = false } = {}) {
+    if (this.transientHolder === 'call') {
       this.focus = 'lent';
       this.interrupted = true;
       this.noteUnseenPause();
       return;
     }
-    if (this.focus === 'none' && this.refuseFocus) {
+    if (this.focus !== 'held' && this.refuseFocus) {
       this.focusRefusals++;
       this.noteUnseenPause();
       return;
     }
+    if (this.focus !== 'held') this.transientHolder = null;
     this.focus = 'held';
+    if (!byApp) this.noteUnseenPlay();
     this.setPlayWhenReady(true);
   }
 
@@ -303,6 +368,23 @@ export class FakeNativePlayer extends FakeBridgedPlayer {
     if (this.isBuffering && this.intendedPlaying) this.unseenPause = true;
   }
 
+  /** A play from outside in a re-buffer, which expo-audio's status already claimed. */
+  private noteUnseenPlay() {
+    if (this.isBuffering && this.intendedPlaying && !this.playWhenReady) this.unseenPlay = true;
+  }
+
+  /** Up to Android 12: what a redraw of the notification shows, by whether ExoPlayer plays. */
+  private get actionToDraw(): OutsideAct {
+    return this.playing ? 'pause' : 'play';
+  }
+
+  /** The redraw that a change posts (AudioControlsService.kt l. 660–670, 361–371). */
+  private redrawLater() {
+    this.later(() => {
+      if (this.notification) this.drawnAction = this.actionToDraw;
+    });
+  }
+
   /** AudioModule.kt releaseAudioFocusIfUnused: kept while it plays, means to, or waits to. */
   private releaseFocusIfUnused() {
     const intent = this.playWhenReady && this.prepared;
@@ -314,6 +396,7 @@ export class FakeNativePlayer extends FakeBridgedPlayer {
     const wasPlaying = this.playing;
     this.playWhenReady = playWhenReady;
     if (playWhenReady) this.unseenPause = false;
+    else this.unseenPlay = false;
     if (this.playing !== wasPlaying) this.isPlayingChanged();
   }
 
@@ -327,9 +410,17 @@ export class FakeNativePlayer extends FakeBridgedPlayer {
   ) {
     const changed = state !== this.playbackState;
     const wasPlaying = this.playing;
+    const wasPrepared = this.prepared;
     const justFinished = changed && state === 'ended';
     this.playbackState = state;
-    if (state !== 'buffering') this.unseenPause = false;
+    if (state !== 'buffering') {
+      this.unseenPause = false;
+      this.unseenPlay = false;
+    }
+    // A prepare after a stop or the end opens the source anew (Util.java handlePlayButtonAction).
+    if (state === 'buffering' && !wasPrepared) this.hadData = false;
+    if (state === 'ready') this.hadData = true;
+    if (changed && this.notification) this.redrawLater();
     if (justFinished) this.intendedPlaying = false;
     if (itemChanged) this.send({});
     if (error) this.send(error);
@@ -348,6 +439,7 @@ export class FakeNativePlayer extends FakeBridgedPlayer {
    */
   private isPlayingChanged() {
     const playing = this.playing;
+    if (this.notification) this.redrawLater();
     if (!playing) this.releaseFocusIfUnused();
     if (!playing && (this.playbackState === 'buffering' || this.playbackState === 'ended')) return;
     this.intendedPlaying = playing;

@@ -59,11 +59,18 @@ export abstract class FakeBridgedPlayer {
    */
   protected send(extra: Partial<AudioStatus>, { takenLate = false } = {}) {
     const taken: Partial<AudioStatus> = { ...this.currentStatus, ...extra };
+    this.later(() => {
+      const status = takenLate ? { ...this.currentStatus, ...extra } : taken;
+      this.listeners.forEach((listener) => listener(status));
+    });
+  }
+
+  /** Work the native side posts to its own queue: it runs a macrotask on, with the statuses. */
+  protected later(task: () => void) {
     statusesOnTheirWay++;
     macrotask(() => {
       statusesOnTheirWay--;
-      const status = takenLate ? { ...this.currentStatus, ...extra } : taken;
-      this.listeners.forEach((listener) => listener(status));
+      task();
     });
   }
 }

@@ -59,6 +59,10 @@ export type ScreenPlatform<Player, Own extends object, Move extends { do: string
   refuse?(native: Player, event: Own): () => void;
   /** Takes what a settled press must change, and tells afterwards whether it did. */
   pressChanges?(native: Player): () => boolean;
+  /** Hears of each press the platform took, with the look it was made on. */
+  pressed?(native: Player, look: string): void;
+  /** The platform's own checks of each step judged, by name. */
+  checks?(native: Player): Record<string, boolean>;
   /** One of the platform's own events. */
   move(event: Move, native: Player): void;
 };
@@ -132,9 +136,12 @@ function runScript<Player extends Native, Own extends object, Move extends { do:
       const press = async (event: Own, refused: boolean) => {
         native.failRequests = refused ? new Error('refused') : null;
         const lift = platform.refuse?.(native, event);
-        fireEvent.press(screen.getByRole('button', { name: look() }));
+        const shown = look();
+        const refusedBefore = native.refused.length;
+        fireEvent.press(screen.getByRole('button', { name: shown }));
         native.failRequests = null;
         lift?.();
+        if (native.refused.length === refusedBefore) platform.pressed?.(native, shown);
         await flushPromises();
       };
       const answerOpen = async (index: number, accept: boolean, message: string) => {
@@ -162,7 +169,7 @@ function runScript<Player extends Native, Own extends object, Move extends { do:
             unhandled: rejections.reasons,
           },
           { look: shown, lookAgrees: true, lines, unhandled: [] },
-          checks,
+          { ...platform.checks?.(native), ...checks },
           platform.context(native),
         );
       };

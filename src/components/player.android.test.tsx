@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { fakeAudio, type FakeNativePlayer } from '../../jest/fake_audio';
+import { fakeAudio, type FakeNativePlayer, type TransientHolder } from '../../jest/fake_audio';
 import { LOCK_SCREEN_METADATA } from '../../jest/lock_screen';
 import { deliverStatuses } from '../../jest/waits';
 import { Player } from './player';
@@ -127,6 +127,25 @@ describe('toggling', () => {
     expect(shownLook()).toBe('Pause');
   });
 
+  it('a pause then a play in the same re-buffer each show at once, and it plays when data is back', async () => {
+    const player = await startPlayer();
+    await press('Play');
+    await platform((player) => player.ready());
+    await platform((player) => player.stall());
+
+    await press('Pause');
+    expect(shownLook()).toBe('Play');
+    await press('Play');
+    expect([player.playWhenReady, shownLook()]).toEqual([true, 'Pause']);
+    // A status in the stall says what expo-audio meant all along, and the look keeps it.
+    await platform((player) => player.loadingChanged());
+    expect(shownLook()).toBe('Pause');
+
+    await platform((player) => player.ready());
+    expect([player.playing, shownLook()]).toEqual([true, 'Pause']);
+    expect(player.connections).toBe(1);
+  });
+
   it('a status taken while it played that arrives after a stall and a pause leaves "Play"', async () => {
     const player = await startPlayer();
     await press('Play');
@@ -239,17 +258,20 @@ describe('moved from outside the app', () => {
   const end = (player: FakeNativePlayer) => player.end();
   const stop = (player: FakeNativePlayer) => player.sessionStop();
   const play = (player: FakeNativePlayer) => player.sessionPlay();
-  const playPause = (player: FakeNativePlayer) => player.sessionPlayPause();
+  const tap = (player: FakeNativePlayer) => {
+    player.headsetTap();
+    player.doubleTapTimeout();
+  };
   it.each<[string, string, (player: FakeNativePlayer) => void, (player: FakeNativePlayer) => void]>(
     [
-      ['a playback error', 'PLAY', error, play],
-      ['the end of the stream', 'PLAY', end, play],
-      ['a session stop', 'PLAY', stop, play],
-      ['a playback error', 'PLAY_PAUSE', error, playPause],
-      ['the end of the stream', 'PLAY_PAUSE', end, playPause],
+      ['a playback error', 'session PLAY', error, play],
+      ['the end of the stream', 'session PLAY', end, play],
+      ['a session stop', 'session PLAY', stop, play],
+      ['a playback error', "headset's tap", error, tap],
+      ['the end of the stream', "headset's tap", end, tap],
     ],
   )(
-    'after %s a session %s plays nothing behind the stopped button, and one press plays',
+    'after %s a %s plays nothing behind the stopped button, and one press plays',
     async (_stop, _play, stops, outsidePlay) => {
       const player = await playing();
       await platform(stops);
@@ -265,4 +287,54 @@ describe('moved from outside the app', () => {
       expect([player.playing, shownLook()]).toEqual([false, 'Play']);
     },
   );
+
+  it.each<[string, TransientHolder, boolean]>([
+    ['a call', 'call', false],
+    ['an assistant', 'assistant', true],
+    ["a navigation prompt's duck", 'prompt', true],
+  ])(
+    '%s pauses it for a while; a press meanwhile plays at once only if no call holds the focus',
+    async (_name, holder, grantedAtOnce) => {
+      const player = await playing();
+      await platform((player) => player.focusLostForAWhile(holder));
+      expect([player.playing, shownLook()]).toEqual([false, 'Play']);
+
+      await press('Play');
+      expect([player.playing, shownLook()]).toEqual(
+        grantedAtOnce ? [true, 'Pause'] : [false, 'Play'],
+      );
+      await platform((player) => player.focusRegained());
+      expect([player.playing, shownLook()]).toEqual([true, 'Pause']);
+    },
+  );
+
+  // Up to Android 12 the notification sends the action it drew last, and a redraw comes later.
+  it("a notification's tap right after a press sends what it drew before the press", async () => {
+    const player = await playing();
+    expect(player.drawnAction).toBe('pause');
+    fireEvent.press(screen.getByRole('button', { name: 'Pause' }));
+    act(() => void player.notificationToggle(12));
+    await deliverStatuses();
+    expect([player.playing, shownLook()]).toEqual([false, 'Play']);
+
+    expect(player.drawnAction).toBe('play');
+    act(() => void player.notificationToggle(12));
+    await deliverStatuses();
+    expect([player.playing, shownLook()]).toEqual([true, 'Pause']);
+  });
+
+  // The tap waits for a second one, then goes by what ExoPlayer does then.
+  it("a headset's tap goes by the player's state once the double-tap timeout is over", async () => {
+    const player = await playing();
+    act(() => player.headsetTap());
+    await press('Pause');
+    await platform((player) => player.doubleTapTimeout());
+    expect([player.playing, shownLook()]).toEqual([true, 'Pause']);
+
+    // Two taps within it are a double tap: "next", which the one item ignores.
+    act(() => player.headsetTap());
+    act(() => player.headsetTap());
+    await platform((player) => player.doubleTapTimeout());
+    expect([player.playing, shownLook()]).toEqual([true, 'Pause']);
+  });
 });

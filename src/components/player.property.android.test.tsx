@@ -4,10 +4,16 @@
 import { act, render } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { fakeAudio, type FakeNativePlayer } from '../../jest/fake_audio';
+import {
+  fakeAudio,
+  type FakeNativePlayer,
+  type OutsideAct,
+  type TransientHolder,
+} from '../../jest/fake_audio';
 import { answerOpen, checkScreenScripts, type ScreenEvent } from '../../jest/screen_script';
 import { collectUnhandledRejections, drain } from '../../jest/unhandled_rejections';
 import { flushPromises } from '../../jest/waits';
+import { IDLE_HOLD_MS } from '../platform/audio_player/audio_player';
 import { Player } from './player';
 
 const STREAM = 'http://radio.test:8000/radio';
@@ -23,14 +29,23 @@ type Move =
   | { do: 'stall'; ticked: boolean }
   | { do: 'loadingChanged' }
   /**
-   * The notification's play/pause acts on the platform's player itself: up to Android 12 as drawn,
-   * from 13 through the media session.
+   * The notification's play/pause acts on the platform's player itself: up to Android 12 as last
+   * drawn, from 13 through the media session.
    */
   | { do: 'notificationToggle'; android: 12 | 13 }
-  /** A headset, a car or a watch sends a command to the player's media session. */
-  | { do: 'session'; command: 'play' | 'pause' | 'playPause' | 'stop' }
-  /** Audio focus moves (a call and its end, another app for good) or the headphones go. */
-  | { do: 'outside'; move: 'focusLostForAWhile' | 'focusRegained' | 'focusLost' | 'becomingNoisy' };
+  /** A car or a watch sends a command to the player's media session. */
+  | { do: 'session'; command: 'play' | 'pause' | 'stop' }
+  /** A headset's play/pause, held until the double-tap timeout runs out. */
+  | { do: 'headsetTap' }
+  | { do: 'doubleTapTimeout' }
+  /** Another takes audio focus for a while (a call, an assistant, a navigation prompt). */
+  | { do: 'focusLostForAWhile'; holder: TransientHolder }
+  /** Audio focus comes back, goes to another app for good, or the headphones go. */
+  | { do: 'outside'; move: 'focusRegained' | 'focusLost' | 'becomingNoisy' }
+  /** The hold's time passes with the app on screen, where its timer runs. */
+  | { do: 'holdPasses' }
+  /** The hold's time passes on the wall clock with the app in the background: no timer runs. */
+  | { do: 'holdPassesInTheBackground' };
 
 type Event = ScreenEvent<Refusals> | Move;
 
@@ -39,7 +54,7 @@ const event: fc.Arbitrary<Event> = fc.oneof(
     weight: 4,
     arbitrary: fc.record({
       do: fc.constant('press'),
-      refused: fc.boolean(),
+      refused: fc.constantFrom(false, false, false, true),
       noFocus: fc.constantFrom(false, false, false, true),
     }),
   },
@@ -51,7 +66,7 @@ const event: fc.Arbitrary<Event> = fc.oneof(
     }),
   },
   { weight: 3, arbitrary: fc.constant({ do: 'ready' } as const) },
-  { weight: 1, arbitrary: fc.record({ do: fc.constant('stall'), ticked: fc.boolean() }) },
+  { weight: 3, arbitrary: fc.record({ do: fc.constant('stall'), ticked: fc.boolean() }) },
   { weight: 1, arbitrary: fc.constant({ do: 'loadingChanged' } as const) },
   { weight: 2, arbitrary: fc.constant({ do: 'tick' } as const) },
   { weight: 2, arbitrary: fc.constant({ do: 'error' } as const) },
@@ -67,74 +82,143 @@ const event: fc.Arbitrary<Event> = fc.oneof(
     weight: 3,
     arbitrary: fc.record({
       do: fc.constant('session'),
-      command: fc.constantFrom('play', 'pause', 'playPause', 'stop'),
+      command: fc.constantFrom('play', 'pause', 'stop'),
+    }),
+  },
+  { weight: 2, arbitrary: fc.constant({ do: 'headsetTap' } as const) },
+  { weight: 2, arbitrary: fc.constant({ do: 'doubleTapTimeout' } as const) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      do: fc.constant('focusLostForAWhile'),
+      holder: fc.constantFrom<TransientHolder>('call', 'assistant', 'prompt'),
     }),
   },
   {
     weight: 2,
     arbitrary: fc.record({
       do: fc.constant('outside'),
-      move: fc.constantFrom('focusLostForAWhile', 'focusRegained', 'focusLost', 'becomingNoisy'),
+      move: fc.constantFrom('focusRegained', 'focusLost', 'becomingNoisy'),
     }),
   },
+  { weight: 1, arbitrary: fc.constant({ do: 'holdPasses' } as const) },
+  { weight: 1, arbitrary: fc.constant({ do: 'holdPassesInTheBackground' } as const) },
   answerOpen,
 );
 
-const SESSION = {
-  play: (player: FakeNativePlayer) => player.sessionPlay(),
-  pause: (player: FakeNativePlayer) => player.sessionPause(),
-  playPause: (player: FakeNativePlayer) => player.sessionPlayPause(),
-  stop: (player: FakeNativePlayer) => player.sessionStop(),
+/** What each command from outside did. */
+const SESSION: Record<'play' | 'pause' | 'stop', (player: FakeNativePlayer) => OutsideAct> = {
+  play: (player) => (player.sessionPlay(), 'play'),
+  pause: (player) => (player.sessionPause(), 'pause'),
+  stop: (player) => (player.sessionStop(), 'pause'),
 };
+
+/** The listener's last word on the sound, each run's on its own player: a play or a pause. */
+const lastWord = new WeakMap<FakeNativePlayer, OutsideAct>();
+/** How far the wall clock has been moved on while no timer ran. */
+let backgroundTime = 0;
+
+/** Audio focus back: a player paused for it resumes, which counts as asked for. */
+function regain(native: FakeNativePlayer) {
+  const before = native.playWhenReady;
+  native.focusRegained();
+  if (native.playWhenReady && !before) lastWord.set(native, 'play');
+}
 
 /**
  * Whether the look tells the truth about the sound: "Pause" only while the player plays or will
- * play as soon as data is back, "Play" never while it plays.
+ * play as soon as data is back, "Play" never while it plays, nor while it will once data is back,
+ * but while the item opens (expo-audio says it does not play until its first data).
  */
 function lookAgrees(look: string, native: FakeNativePlayer): boolean {
+  // A pause from outside, or a play refused focus, during a re-buffer, and a play from outside
+  // after the app's own pause in it: nothing the app can read tells it until the stall ends (a gap
+  // of the library's, among the known gaps in docs/android.md).
   if (look === 'Pause') {
-    // A pause from outside, or a play refused focus, during a re-buffer: nothing the app can read
-    // tells it until the stall ends (a gap of the library's, among the known gaps in docs/android.md).
     return native.playing || (native.isBuffering && native.playWhenReady) || native.unseenPause;
   }
-  return look === 'Play' && !native.playing;
+  const comesBack = native.isBuffering && native.playWhenReady && !native.opening;
+  return look === 'Play' && !native.playing && (!comesBack || native.unseenPlay);
 }
 
-it('the look agrees with what the platform plays, one settled press changes it, and each failure is printed as told, whatever moves it from outside', async () => {
-  await checkScreenScripts<FakeNativePlayer, Refusals, Move>(event, <Player streamUrl={STREAM} />, {
-    fakeAudio,
-    lookAgrees,
-    context: (native) => ({ native: native.playbackState }),
-    load: (native) => {
-      native.focusRegained();
-      native.ready();
-    },
-    refuse: (native, { noFocus }) => {
-      native.refuseFocus = noFocus;
-      return () => (native.refuseFocus = false);
-    },
-    // A play the system refuses focus is silent, and the app is not told (docs/android.md).
-    pressChanges: (native) => {
-      const before = native.playing;
-      const refusalsBefore = native.focusRefusals;
-      return () => native.playing !== before || native.focusRefusals > refusalsBefore;
-    },
-    move: (next, native) => {
-      switch (next.do) {
-        case 'stall':
-          if (next.ticked) native.tick();
-          return native.stall();
-        case 'loadingChanged':
-          return native.loadingChanged();
-        case 'notificationToggle':
-          return native.notificationToggle(next.android);
-        case 'session':
-          return SESSION[next.command](native);
-        case 'outside':
-          return native[next.move]();
-      }
-    },
-  });
+it('the look agrees with what the platform plays, one settled press changes it, nothing plays over a pause, and each failure is printed as told, whatever moves it from outside', async () => {
+  const wallClock = Date.now.bind(Date);
+  const clock = jest.spyOn(Date, 'now').mockImplementation(() => wallClock() + backgroundTime);
+  try {
+    await checkScreenScripts<FakeNativePlayer, Refusals, Move>(
+      event,
+      <Player streamUrl={STREAM} />,
+      {
+        fakeAudio,
+        lookAgrees,
+        context: (native) => ({
+          native: native.playbackState,
+          playWhenReady: native.playWhenReady,
+          lastWord: lastWord.get(native),
+        }),
+        load: (native) => {
+          regain(native);
+          native.ready();
+        },
+        refuse: (native, { noFocus }) => {
+          native.refuseFocus = noFocus;
+          return () => (native.refuseFocus = false);
+        },
+        // A play the system refuses focus is silent, and the app is not told (docs/android.md).
+        pressChanges: (native) => {
+          const before = native.playing;
+          const refusalsBefore = native.focusRefusals;
+          return () => native.playing !== before || native.focusRefusals > refusalsBefore;
+        },
+        pressed: (native, look) => lastWord.set(native, look === 'Play' ? 'play' : 'pause'),
+        // The player never means to play what the listener last paused or stopped.
+        checks: (native) => ({
+          noPlayOverAPause:
+            !(native.playWhenReady && native.prepared) || lastWord.get(native) !== 'pause',
+        }),
+        move: (next, native) => {
+          // A pause from outside counts once it paused a player that meant to play, a stop once it
+          // stopped a prepared one: the app hears of no other.
+          const meantToPlay = native.playWhenReady;
+          const wasPrepared = native.prepared;
+          const heard = (act: OutsideAct | undefined) => {
+            const paused = meantToPlay && !native.playWhenReady;
+            const stopped = wasPrepared && native.playbackState === 'idle';
+            if (act === 'play' || (act === 'pause' && (paused || stopped)))
+              lastWord.set(native, act);
+          };
+          switch (next.do) {
+            case 'stall':
+              if (next.ticked) native.tick();
+              return native.stall();
+            case 'loadingChanged':
+              return native.loadingChanged();
+            case 'notificationToggle':
+              return void heard(native.notificationToggle(next.android));
+            case 'session':
+              return void heard(SESSION[next.command](native));
+            case 'headsetTap':
+              return native.headsetTap();
+            case 'doubleTapTimeout':
+              return void heard(native.doubleTapTimeout());
+            case 'focusLostForAWhile':
+              return native.focusLostForAWhile(next.holder);
+            case 'outside':
+              if (next.move === 'focusRegained') return regain(native);
+              native[next.move]();
+              return heard('pause');
+            case 'holdPasses':
+              return void jest.advanceTimersByTime(IDLE_HOLD_MS);
+            case 'holdPassesInTheBackground':
+              backgroundTime += IDLE_HOLD_MS;
+              return;
+          }
+        },
+      },
+    );
+  } finally {
+    clock.mockRestore();
+  }
 }, 60_000);
 
 // On Android a stop is a pause, which the platform can refuse. No one waits for the stop that the

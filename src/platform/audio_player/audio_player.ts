@@ -34,7 +34,8 @@ const printReport: ErrorCallback = ({ kind, message }) => console.log(`${kind} e
  * - stopped: `stopped`, no hold; `lastItem` stays, for the next play to open it again.
  *   `playingState` stays true until the platform reports the stop.
  * The hold ends in stopped when `idleTimer` fires, or when `idleSince` is older than the hold at a
- * play or at a report of playing (see `heldTooLong`).
+ * play or at a report of playing (see `heldTooLong`). A report of playing past it re-opens, under
+ * `resumeLoad` until loaded; a report of not playing meanwhile ends in stopped.
  */
 export class StreamAudioPlayer implements AudioPlayerInstance {
   private readonly platform: PlatformPlayer;
@@ -46,6 +47,11 @@ export class StreamAudioPlayer implements AudioPlayerInstance {
   private lastItem: OpenRequest | null = null;
   /** Cancels the newest open's load, if the platform has not started the item yet. */
   private newestLoad: AbortController | null = null;
+  /**
+   * The load of a re-open that the platform's own resume past the hold set going (see `report`),
+   * while it is on its way: a report of not playing meanwhile stops it before it can auto-start.
+   */
+  private resumeLoad: AbortController | null = null;
   /** Runs while the item is open and nothing plays; when it fires, the item is let go. */
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
   /** When that began, on the wall clock; null while something plays or the instance is stopped. */
@@ -90,6 +96,8 @@ export class StreamAudioPlayer implements AudioPlayerInstance {
       if (load === this.newestLoad) void this.stop();
       console.log(String(error));
       throw error;
+    } finally {
+      if (this.resumeLoad === load) this.resumeLoad = null;
     }
   }
 
@@ -116,6 +124,7 @@ export class StreamAudioPlayer implements AudioPlayerInstance {
   async stop(): Promise<void> {
     // A stop wins over an open still on its way, which would otherwise play under a stopped mark.
     this.newestLoad?.abort();
+    this.resumeLoad = null;
     this.stopped = true;
     this.endHold();
     try {
@@ -134,9 +143,14 @@ export class StreamAudioPlayer implements AudioPlayerInstance {
       // had no chance to run: Android runs no JS timer while the app is in the background.
       if (this.lastItem && this.heldTooLong()) {
         this.reopen(this.lastItem).catch((error: unknown) => console.log(String(error)));
+        this.resumeLoad = this.newestLoad;
       }
       // Ends the open's hold too: playing is reported already, and no change will end it later.
       this.endHold();
+    } else if (this.resumeLoad && !this.stopped) {
+      // What resumed past the hold stopped (a pause, a call, headphones out) before its re-open
+      // could start: the re-open must not play over that, and what is held is past the hold.
+      void this.stop();
     } else if (!this.stopped) {
       this.holdIdle();
     }

@@ -153,3 +153,21 @@ it('a re-open on the heels of a stop plays, though the statuses of the stop arri
 
   expect([native.playing, instance.playing]).toEqual([true, true]);
 });
+
+it('a playback error reaches the error callback with its own text, once', async () => {
+  const instance = new StreamAudioPlayer(createPlatformPlayer);
+  const reports: unknown[] = [];
+  instance.setErrorCallback(({ player, kind, message }) =>
+    reports.push({ own: player === instance, kind, message }),
+  );
+  await instance.open(SOURCE, NOW_PLAYING, FIRST_OPEN);
+  const native = fakeAudio.player;
+  await instance.playOrPause();
+  act(() => native.ready());
+  await deliverStatuses();
+
+  act(() => native.fail('Source error: 404'));
+  await deliverStatuses();
+
+  expect(reports).toEqual([{ own: true, kind: 'playback', message: 'Source error: 404' }]);
+});

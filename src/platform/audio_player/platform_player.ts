@@ -34,16 +34,25 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
     if (status.didJustFinish && stillIn('ended')) events.onEnded();
   });
 
-  /** A pause while buffering changes nothing that expo-audio reports, so it is reported here. */
+  /**
+   * A request while ExoPlayer buffers changes nothing that expo-audio reports, so what its next
+   * status will say is reported here at once: in a re-buffer, "Play" after a pause and "Pause"
+   * after a play; before the item's first data expo-audio says not playing, and "Play" stays.
+   */
+  function reportWhileBuffering(): void {
+    if (player.isBuffering) events.onPlayingChange(player.currentStatus.playing && wanted);
+  }
+
   function requestPause(): void {
     player.pause();
     wanted = false;
-    if (player.isBuffering) events.onPlayingChange(false);
+    reportWhileBuffering();
   }
 
   function requestPlay(): void {
     player.play();
     wanted = true;
+    reportWhileBuffering();
   }
 
   return {

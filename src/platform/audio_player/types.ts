@@ -131,7 +131,8 @@ export type ErrorCallback = (report: ErrorReport) => void;
  * yet reported playing, a report of not playing), the instance waits `IDLE_HOLD_MS`; unless the
  * platform reports playing first, it then stops itself as `stop()` would. The hold is read off the
  * wall clock too, so a play or a platform's own resume past it (Android runs no timer in the
- * background) opens the item anew.
+ * background) opens the item anew. If the platform reports not playing before the re-open that its
+ * own resume set going has loaded, the instance stops instead: nothing starts over that pause.
  */
 export interface AudioPlayerInstance {
   /** The last playing state the platform reported; false until its first report. */
