@@ -100,13 +100,14 @@ describe('the screen in any window', () => {
         assert.deepEqual(screen.drawn, { word: true, play: true, join: true });
       } else {
         // Scrolled to each, the word, the button and Join are there whole.
-        for (const [name, element] of [
-          ['word', view.page.getByRole('heading')],
-          ['play', view.player],
-          ['join', view.page.getByRole('button', { name: JOIN })],
+        for (const { name, element } of [
+          { name: 'word', element: view.page.getByRole('heading') },
+          { name: 'play', element: view.player },
+          { name: 'join', element: view.page.getByRole('button', { name: JOIN }) },
         ]) {
           await element.scrollIntoViewIfNeeded();
-          assert.equal((await screenOf(view)).drawn[name], true, `${name} cut off`);
+          const { drawn } = await screenOf(view);
+          assert.equal(drawn[/** @type {keyof typeof drawn} */ (name)], true, `${name} cut off`);
         }
       }
       await view.close();
