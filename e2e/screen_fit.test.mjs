@@ -204,6 +204,12 @@ describe('the screen for assistive technology', () => {
     assert.equal(await tooltip.count(), 1);
     await view.page.keyboard.press('Tab');
     assert.equal(await tooltip.count(), 0, 'up after the focus left');
+
+    // A pointer's press focuses the button too, but its tooltip goes with the pointer.
+    await view.player.click();
+    await view.page.mouse.move(1, 1);
+    assert.equal(await view.player.evaluate((element) => element === document.activeElement), true);
+    assert.equal(await tooltip.count(), 0, 'a press by pointer left it up');
     await view.close();
   });
 });
