@@ -44,23 +44,23 @@ describe('the join button', () => {
     });
   }
 
-  it('is drawn over the radio panel and takes the touch where a small page makes them meet', async () => {
+  it('keeps apart from the radio panel on a page too small for both, which scrolls instead', async () => {
     const view = await openWithChannel({ width: 180, height: 200 });
+    await view.join.scrollIntoViewIfNeeded();
     const join = await boxOf(view.join);
     const player = await boxOf(view.player);
-    const overlap = {
-      x: (Math.max(join.x, player.x) + Math.min(join.x + join.width, player.x + player.width)) / 2,
-      y:
-        (Math.max(join.y, player.y) + Math.min(join.y + join.height, player.y + player.height)) / 2,
-    };
     assert.ok(
-      overlap.x > player.x && overlap.y < join.y + join.height && overlap.y > player.y,
-      'they meet',
+      player.y + player.height <= join.y + 0.5,
+      `button to ${player.y + player.height}, Join from ${join.y}`,
+    );
+    assert.ok(
+      Math.abs(200 - (join.y + join.height) - 22) < 0.5,
+      `Join's bottom at ${join.y + join.height}`,
     );
     const popup = view.context.waitForEvent('page');
-    await view.page.mouse.click(overlap.x, overlap.y);
+    await view.join.click();
     assert.equal((await popup).url(), CHANNEL);
-    assert.equal(await look(view), 'Play', 'the play button under it got nothing');
+    assert.equal(await look(view), 'Play', 'the play button got nothing');
     await view.close();
   });
 

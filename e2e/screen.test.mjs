@@ -20,8 +20,8 @@ after(() => app.close());
  */
 const wordmark = (view) =>
   view.page.evaluate((base) => {
-    const word = /** @type {HTMLDivElement} */ (
-      [...document.querySelectorAll('div')].find(
+    const word = /** @type {HTMLElement} */ (
+      [...document.querySelectorAll('#root *')].find(
         (element) => element.textContent === 'Velmora' && element.children.length === 0,
       )
     );
@@ -189,7 +189,7 @@ describe('the wordmark', () => {
     await view.close();
   });
 
-  it('spans the width less 20 on each side, in proportion, never above its base size', async () => {
+  it('spans the width less 20 on each side, in proportion, never above its base size, where the page is tall enough', async () => {
     const natural = await (async () => {
       const view = await openPage(app);
       const { naturalWidth, naturalHeight } = await wordmark(view);
@@ -202,7 +202,7 @@ describe('the wordmark', () => {
     );
 
     for (const width of [360, 800, Math.ceil(natural.width) + 2 * MARGIN + 200, 30]) {
-      const view = await openPage(app, { width, height: 700 });
+      const view = await openPage(app, { width, height: 900 });
       const word = await wordmark(view);
       const expected = Math.min(natural.width, Math.max(0, width - 2 * MARGIN));
       assert.ok(Math.abs(word.width - expected) < 1, `width ${width}: ${word.width} ≠ ${expected}`);

@@ -113,3 +113,55 @@ describe('the home screen under the system bars', () => {
     expect(screen.getByRole('button', { name: 'Play' })).toBe(player);
   });
 });
+
+describe('the title on a short page', () => {
+  const WORD = { width: 1367, height: 572 };
+  /** The phone lays the title out: the line at the page's width, the word at its natural size. */
+  function layTitleOut(width: number) {
+    const [line, natural] = screen.UNSAFE_root.findAll(
+      (node: HostElement) =>
+        typeof node.type === 'string' && typeof node.props.onLayout === 'function',
+    );
+    act(() => line.props.onLayout({ nativeEvent: { layout: { width, height: 0 } } }));
+    act(() => natural.props.onLayout({ nativeEvent: { layout: WORD } }));
+  }
+  /** The word's shown box: the innermost view that holds the word and has a height. */
+  const wordBox = () => {
+    const boxes = screen.UNSAFE_root.findAll(
+      (node: HostElement) =>
+        typeof node.type === 'string' &&
+        typeof StyleSheet.flatten(node.props.style)?.height === 'number' &&
+        node.findAll((child: HostElement) => child.props.children === 'Velmora').length > 0,
+    );
+    return StyleSheet.flatten(boxes.at(-1)!.props.style) as { width: number; height: number };
+  };
+  const scrollContent = () =>
+    StyleSheet.flatten(
+      screen.UNSAFE_root.find(
+        (node: HostElement) => typeof node.type === 'string' && node.props.contentContainerStyle,
+      ).props.contentContainerStyle,
+    ) as ViewStyle;
+
+  it('takes the height the button and the corner leave it, and gives it back in portrait', () => {
+    render(<App />);
+    act(() => drawWindow(bars(LANDSCAPE, {})));
+    layTitleOut(LANDSCAPE.width);
+    // 411 less the button (130) and the corner's distance of 22 above and below the panel.
+    expect(wordBox().height).toBeCloseTo(411 - 130 - 44, 6);
+    expect(wordBox().width).toBeCloseTo(((411 - 130 - 44) * WORD.width) / WORD.height, 6);
+
+    act(() => drawWindow(bars(PORTRAIT, {})));
+    layTitleOut(PORTRAIT.width);
+    expect(wordBox().width).toBeCloseTo(411 - 40, 6);
+    // The page is taller than it needs: it does not scroll.
+    expect(Number(scrollContent().minHeight)).toBeLessThan(914);
+  });
+
+  it('keeps a window too short for the button and the corner scrolling, the title at its least', () => {
+    render(<App />);
+    act(() => drawWindow(bars({ x: 0, y: 0, width: 320, height: 180 }, {})));
+    layTitleOut(320);
+    expect(wordBox().height).toBeCloseTo(20 * 1.43, 6);
+    expect(Number(scrollContent().minHeight)).toBeGreaterThan(180);
+  });
+});

@@ -141,6 +141,23 @@ describe(`the web app in ${process.env.VELMORA_E2E_ENGINE ?? 'chromium'}`, () =>
     assert.ok(takeOver.before.word.width > 0, 'the word in the served frame');
   });
 
+  // A phone held sideways: the word takes the height that is left, so nothing is cut off.
+  test('keeps the word, the play button and Join inside a short window, apart', async () => {
+    view = await openPage(app, { width: 844, height: 390 });
+    const { height } = view.viewport;
+    const { word, player, join } = await view.page.evaluate(() => window.__watch.boxes());
+    const bottom = (box) => box.y + box.height;
+    assert.ok(word.y >= 0, `the word starts at ${word.y}`);
+    assert.ok(bottom(player) <= height, `the button ends at ${bottom(player)} of ${height}`);
+    assert.ok(bottom(word) <= player.y + 0.5, 'the word and the button overlap');
+    assert.ok(bottom(word) <= join.y || join.x + join.width <= word.x, 'the word and Join overlap');
+    assert.ok(
+      bottom(player) <= join.y || join.x + join.width <= player.x,
+      'Join covers the button',
+    );
+    assert.ok(word.width > 100, `the word is ${word.width} wide`);
+  });
+
   // A phone's width, where the engine's window goes that narrow (WebKitGTK's stops at 447), a
   // laptop's, and one wider than the word at its base size.
   for (const width of [390, 1366, 1800]) {

@@ -7,9 +7,9 @@ import type { AudioPlayerInstance } from '../platform/audio_player/types';
 import { Colors } from '../ui/colors';
 import { MaterialIcon } from '../ui/icons';
 import { RaisedButton } from '../ui/raised_button';
+import { PLAY_BUTTON_SIZE } from '../ui/screen_layout';
 import { FIRST_OPEN, NOW_PLAYING, streamSource } from '../stream_item';
 
-const BUTTON_SIZE = 130;
 const BUTTON_RADIUS = 25;
 const LOOKS = {
   paused: { icon: 'play-arrow', size: 100, color: Colors.blue, tooltip: 'Play' },
@@ -69,6 +69,6 @@ export function Player({ streamUrl }: { streamUrl: string }) {
 }
 
 const styles = StyleSheet.create({
-  square: { width: BUTTON_SIZE, height: BUTTON_SIZE },
+  square: { width: PLAY_BUTTON_SIZE, height: PLAY_BUTTON_SIZE },
   fill: { flex: 1 },
 });

@@ -2,22 +2,28 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { CHANNEL_URL } from '../config';
 import { linkOpener } from '../platform/bindings';
+import { LINK_DESCRIPTION } from '../platform/link_opener/link_opener';
 import { Colors } from '../ui/colors';
 import { DensityImage } from '../ui/density_image';
 import JOIN_LOGO from '../ui/join_logo.json';
-import { RaisedButton } from '../ui/raised_button';
+import { RAISED_EDGE, RaisedButton } from '../ui/raised_button';
+import {
+  JOIN_GAP,
+  JOIN_LABEL_LINE_HEIGHT,
+  JOIN_LABEL_SIZE,
+  JOIN_MARGIN,
+  JOIN_MIN_HEIGHT,
+  JOIN_MIN_WIDTH,
+  JOIN_PADDING,
+} from '../ui/screen_layout';
+import { textLength } from '../ui/text_size';
 
 // Shipped beside it at each of JOIN_LOGO's scales (scripts/make_icons.mjs renders them).
 const LOGO = require('../../assets/icons/telegram_color.png');
-const GAP = 8;
 const LABEL = 'Join';
 const ACCESSIBILITY_LABEL = 'Join telegram channel';
 const FAILURE = 'Could not launch';
-const MIN_WIDTH = 120;
-const MIN_HEIGHT = 50;
 const RADIUS = 12;
-const MARGIN = 12;
-const PADDING = 16;
 
 const ABSOLUTE_LINK = /^[a-z][a-z\d+.-]*:\/\/[^\s/?#@]+(?:[/?#]\S*)?$/i;
 
@@ -40,10 +46,20 @@ export async function _launchTelegramChannel(): Promise<void> {
 }
 
 const styles = StyleSheet.create({
-  area: { alignSelf: 'flex-start', marginLeft: MARGIN, marginBottom: MARGIN },
-  button: { minWidth: MIN_WIDTH, minHeight: MIN_HEIGHT, paddingHorizontal: PADDING },
-  row: { flexDirection: 'row', alignItems: 'center', gap: GAP },
-  label: { fontSize: 20, fontWeight: '700', color: Colors.black },
+  area: { alignSelf: 'flex-start', marginLeft: JOIN_MARGIN, marginBottom: JOIN_MARGIN },
+  // The padding is inside the raised button's edge.
+  button: {
+    minWidth: JOIN_MIN_WIDTH,
+    minHeight: JOIN_MIN_HEIGHT,
+    paddingHorizontal: JOIN_PADDING - RAISED_EDGE,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', gap: JOIN_GAP },
+  label: {
+    fontSize: textLength(JOIN_LABEL_SIZE),
+    lineHeight: textLength(JOIN_LABEL_LINE_HEIGHT),
+    fontWeight: '700',
+    color: Colors.black,
+  },
 });
 
 // Nothing waits for the launch: its failure goes to the runtime's report of uncaught errors.
@@ -52,6 +68,7 @@ const BUTTON = (
     <RaisedButton
       onPress={() => void _launchTelegramChannel()}
       label={ACCESSIBILITY_LABEL}
+      description={LINK_DESCRIPTION}
       backgroundColor={Colors.white}
       foregroundColor={Colors.black}
       borderRadius={RADIUS}

@@ -1,7 +1,9 @@
 import { StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { FACES, faceWeight } from '../platform/fonts/fonts';
+import { usePageRoom } from '../ui/page_room';
 import { ScaleDownBox } from '../ui/scale_down_box';
+import { TITLE_MIN_HEIGHT } from '../ui/screen_layout';
 
 const WORD = 'Velmora';
 /** The size the word is laid out at before it is scaled to the width, not the size shown. */
@@ -19,12 +21,23 @@ const NATURAL_WIDTH = 1366.95;
 
 type Props = { fontWeight: TextStyle['fontWeight']; color: string };
 
-/** The station's name, as wide as the offered width less its margins, never above its base size. */
+/**
+ * The station's name, the page's one heading: as wide as the offered width less its margins, as
+ * tall as the page leaves it, never above its base size.
+ */
 export function VelmoraText({ fontWeight, color }: Props) {
+  const room = usePageRoom();
   return (
-    <ScaleDownBox margin={SIDE_MARGIN} naturalWidth={NATURAL_WIDTH}>
+    <ScaleDownBox
+      margin={SIDE_MARGIN}
+      maxHeight={room.title}
+      minHeight={TITLE_MIN_HEIGHT}
+      naturalWidth={NATURAL_WIDTH}
+      naturalHeight={BASE_SIZE * LINE_HEIGHT}
+    >
       {(size) => (
         <Text
+          role="heading"
           style={[
             styles.word,
             {

@@ -1,13 +1,18 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ComponentRef, type ReactNode, useRef } from 'react';
 import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { useDescription } from './description';
 import { Theme } from './theme';
 import { TooltipBubble } from './tooltip';
+import { useTooltipTrigger } from './tooltip_trigger';
 
-/** How long a long-pressed tooltip stays up. */
-const TOOLTIP_SHOW_MS = 1500;
 /** Strength of the foreground tint while pressed. */
 export const PRESSED_OPACITY = 0.12;
+/**
+ * The width of the button's edge: transparent, so unseen, until forced colours (a high-contrast
+ * theme) draw it, where the shape's white and shadow are gone. It lies inside the button's size.
+ */
+export const RAISED_EDGE = 1;
 /** The usual raised button's resting shadow. */
 const RAISED_SHADOW =
   '0px 3px 1px -2px rgba(0, 0, 0, 0.2), 0px 2px 2px 0px rgba(0, 0, 0, 0.14), 0px 1px 5px 0px rgba(0, 0, 0, 0.12)';
@@ -16,6 +21,8 @@ type Props = {
   onPress: () => void;
   /** The accessibility label; also the tooltip's text when `tooltip` is set. */
   label: string;
+  /** What the screen reader says after the label, if anything. */
+  description?: string;
   tooltip?: boolean;
   backgroundColor: string;
   /** The colour the press highlight is tinted with. */
@@ -29,6 +36,7 @@ type Props = {
 export function RaisedButton({
   onPress,
   label,
+  description,
   tooltip = false,
   backgroundColor,
   foregroundColor = Theme.primary,
@@ -36,21 +44,18 @@ export function RaisedButton({
   style,
   children,
 }: Props) {
-  const [tooltipShown, setTooltipShown] = useState(false);
-  useEffect(() => {
-    if (!tooltipShown) return;
-    const timer = setTimeout(() => setTooltipShown(false), TOOLTIP_SHOW_MS);
-    return () => clearTimeout(timer);
-  }, [tooltipShown]);
+  const button = useRef<ComponentRef<typeof View>>(null);
+  const trigger = useTooltipTrigger(button);
+  const described = useDescription(description);
 
   return (
     <Pressable
+      ref={button}
       role="button"
       aria-label={label}
+      {...described.props}
+      {...(tooltip ? trigger.handlers : null)}
       onPress={onPress}
-      onLongPress={tooltip ? () => setTooltipShown(true) : undefined}
-      onHoverIn={tooltip ? () => setTooltipShown(true) : undefined}
-      onHoverOut={tooltip ? () => setTooltipShown(false) : undefined}
       style={[styles.button, { backgroundColor, borderRadius }, style]}
     >
       {({ pressed }) => (
@@ -58,7 +63,7 @@ export function RaisedButton({
           <View
             pointerEvents="none"
             style={[
-              StyleSheet.absoluteFill,
+              styles.tint,
               {
                 borderRadius,
                 backgroundColor: foregroundColor,
@@ -67,7 +72,8 @@ export function RaisedButton({
             ]}
           />
           {children}
-          {tooltip && tooltipShown ? <TooltipBubble text={label} /> : null}
+          {tooltip && trigger.shown ? <TooltipBubble text={label} /> : null}
+          {described.node}
         </>
       )}
     </Pressable>
@@ -78,6 +84,16 @@ const styles = StyleSheet.create({
   button: {
     alignItems: 'center',
     justifyContent: 'center',
+    borderWidth: RAISED_EDGE,
+    borderColor: 'transparent',
     boxShadow: RAISED_SHADOW,
+  },
+  // Over the edge too, as the whole button is tinted.
+  tint: {
+    position: 'absolute',
+    top: -RAISED_EDGE,
+    left: -RAISED_EDGE,
+    right: -RAISED_EDGE,
+    bottom: -RAISED_EDGE,
   },
 });

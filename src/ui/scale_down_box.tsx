@@ -10,18 +10,25 @@ type Size = { width: number; height: number };
 const UNBOUNDED = 100_000;
 
 /**
- * The scale at which content of natural width `natural` fits the offered width less the margins
- * on both sides: never above 1, and 0 when no room is left.
+ * The scale at which content of size `natural` fits the offered width less `margin` on both
+ * sides and the height `room.height`, never below `minHeight` for the height: never above 1, and
+ * 0 when no width is left.
  */
-export function fitScale(offered: number, natural: number, margin: number): number {
-  const available = Math.max(0, offered - 2 * margin);
-  return natural > 0 ? Math.min(1, available / natural) : 0;
+export function fitScale(room: Size, natural: Size, margin: number, minHeight: number): number {
+  if (natural.width <= 0 || natural.height <= 0) return 0;
+  const byWidth = Math.max(0, room.width - 2 * margin) / natural.width;
+  const byHeight = Math.max(minHeight, room.height) / natural.height;
+  return Math.min(1, byWidth, byHeight);
 }
 
 type Props = {
   margin: number;
-  /** Measured here instead: the platform's text-size setting scales it. */
+  /** The most height it may take; it takes no less than `minHeight` for that. */
+  maxHeight: number;
+  minHeight: number;
+  /** Measured here instead: the platform's text-size setting scales them. */
   naturalWidth: number;
+  naturalHeight: number;
   /** Lays the content out at its natural size; `size` is the identity here. */
   children: (size: (natural: number) => number) => ReactNode;
 };
@@ -30,12 +37,13 @@ const unscaled = (length: number) => length;
 
 /**
  * Lays its content out once at its natural size, with no width limit, then shows it scaled down
- * uniformly to the offered width less `margin` on each side. A new width changes only the scale.
+ * uniformly to the offered width less `margin` on each side and to `maxHeight`. A new width or
+ * height changes only the scale.
  */
-export function ScaleDownBox({ margin, children }: Props) {
+export function ScaleDownBox({ margin, maxHeight, minHeight, children }: Props) {
   const [offered, setOffered] = useState(0);
   const [natural, setNatural] = useState<Size>({ width: 0, height: 0 });
-  const scale = fitScale(offered, natural.width, margin);
+  const scale = fitScale({ width: offered, height: maxHeight }, natural, margin, minHeight);
 
   const onOffered = (event: LayoutChangeEvent) => setOffered(event.nativeEvent.layout.width);
   const onNatural = (event: LayoutChangeEvent) => {

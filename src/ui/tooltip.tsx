@@ -1,8 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { textLength } from './text_size';
 
 const TOOLTIP_COLOR = 'rgba(97, 97, 97, 0.92)';
+const TEXT_SIZE = 12;
 
-/** The small label under a control that a hover (web) or a long press (Android) brings up. */
+/** The small label under a control that a hover or the keyboard's focus (web) or a long press (the phones) brings up. */
 export function TooltipBubble({ text }: { text: string }) {
   return (
     <View style={styles.bubble} pointerEvents="none" aria-hidden importantForAccessibility="no">
@@ -22,5 +24,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 4,
   },
-  text: { color: 'white', fontSize: 12 },
+  text: { color: 'white', fontSize: textLength(TEXT_SIZE) },
 });

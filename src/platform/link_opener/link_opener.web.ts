@@ -1,5 +1,8 @@
 import type { LinkOpener, OpenLinkRequest } from './types';
 
+/** What a control that opens a link says of it to the screen reader. */
+export const LINK_DESCRIPTION: string | undefined = 'Opens in a new tab';
+
 /** A new tab. The "noopener" feature would make window.open answer null always, so the opener is cut by hand. */
 export function createLinkOpener(): LinkOpener {
   return {

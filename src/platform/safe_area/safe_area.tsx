@@ -3,6 +3,7 @@
 export {
   initialWindowMetrics,
   SafeAreaProvider,
+  useSafeAreaFrame,
   useSafeAreaInsets,
   type Metrics,
 } from 'react-native-safe-area-context';
