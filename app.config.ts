@@ -25,8 +25,18 @@ const DESCRIPTION_MAX_LENGTH = 160;
 export type AppSettings = { streamUrl: string; webStreamUrl: string; channelUrl: string };
 /** What the web build writes into the page's head: its line and, when known, its address. */
 export type PageSettings = { description: string; webUrl: string | null };
+/**
+ * What the web build writes into the web server's config: the Icecast that the page's host proxies
+ * its stream to, the relays the stream may redirect to, and whether HSTS asks for preloading.
+ */
+export type HostSettings = {
+  webStreamUpstream: string;
+  webStreamRelays: string[];
+  hstsPreload: boolean;
+};
 export type BuildSettings = AppSettings &
-  PageSettings & { androidPackage: string; iosBundleId: string; release: boolean };
+  PageSettings &
+  HostSettings & { androidPackage: string; iosBundleId: string; release: boolean };
 
 /** A setting with a value the build cannot use; its message is the whole report. */
 export class BuildSettingError extends Error {}
@@ -118,6 +128,33 @@ function checkWebUrl(value: string): string {
   return url.href;
 }
 
+/** Where the stream's own address on the page's host is proxied to: Icecast's mount, over http. */
+function checkWebStreamUpstream(value: string): string {
+  return checkUrl('VELMORA_WEB_STREAM_UPSTREAM', value, 'http or https');
+}
+
+/**
+ * The origins the stream may redirect to (Icecast relays behind a load balancer), space-separated:
+ * each the origin alone, as the page's policy names it.
+ */
+function checkWebStreamRelays(value: string): string[] {
+  const name = 'VELMORA_WEB_STREAM_RELAYS';
+  return value
+    .split(' ')
+    .filter(Boolean)
+    .map((relay) => {
+      const url = new URL(checkUrl(name, relay, 'http or https'));
+      if (url.href !== `${url.origin}/` || !/^[a-z]+:\/\/[^/]+\/?$/i.test(relay)) {
+        return fail(
+          name,
+          relay,
+          'origins separated by spaces, e.g. https://relay.example.org (no path, query or fragment)',
+        );
+      }
+      return url.origin;
+    });
+}
+
 // A control character (line breaks among them), or a line or paragraph separator.
 const LINE_BREAK = /[\p{Cc}\p{Zl}\p{Zp}]/u;
 // A line of only unseen characters shows as a blank card.
@@ -200,20 +237,43 @@ export function loopbackRefusal(host: string): string {
   return `VELMORA_STREAM_HOST=${host} is this computer's loopback, which a phone cannot reach: set the station's host for a release build`;
 }
 
+/** VELMORA_WEB_HSTS_PRELOAD=1 asks browsers' HSTS preload lists to take the page's host. */
+function isHstsPreload(value: string | undefined): boolean {
+  if (value === undefined || value === '' || value === '0') return false;
+  if (value === '1') return true;
+  return fail('VELMORA_WEB_HSTS_PRELOAD', value, '1 (preload), 0 or unset');
+}
+
 export function readBuildSettings(env: Record<string, string | undefined>): BuildSettings {
   const host = env.VELMORA_STREAM_HOST ?? DEFAULT_STREAM_HOST;
   const streamUrl = streamUrlFor(host);
   const release = isRelease(env.VELMORA_RELEASE);
   if (release && isLoopback(host)) throw new BuildSettingError(loopbackRefusal(host));
+  const webStreamUrl =
+    env.VELMORA_WEB_STREAM_URL === undefined
+      ? streamUrl
+      : checkWebStreamUrl(env.VELMORA_WEB_STREAM_URL);
+  const webUrl = env.VELMORA_WEB_URL === undefined ? null : checkWebUrl(env.VELMORA_WEB_URL);
+  const upstream = env.VELMORA_WEB_STREAM_UPSTREAM;
+  if (
+    upstream !== undefined &&
+    (webUrl === null || new URL(webStreamUrl).origin !== new URL(webUrl).origin)
+  ) {
+    return fail(
+      'VELMORA_WEB_STREAM_UPSTREAM',
+      upstream,
+      "unset unless VELMORA_WEB_STREAM_URL is on VELMORA_WEB_URL's origin, whose server proxies it",
+    );
+  }
   return {
     streamUrl,
-    webStreamUrl:
-      env.VELMORA_WEB_STREAM_URL === undefined
-        ? streamUrl
-        : checkWebStreamUrl(env.VELMORA_WEB_STREAM_URL),
+    webStreamUrl,
     channelUrl: checkChannelUrl(env.VELMORA_CHANNEL_URL ?? DEFAULT_CHANNEL_URL),
     description: checkDescription(env.VELMORA_DESCRIPTION ?? DEFAULT_DESCRIPTION),
-    webUrl: env.VELMORA_WEB_URL === undefined ? null : checkWebUrl(env.VELMORA_WEB_URL),
+    webUrl,
+    webStreamUpstream: upstream === undefined ? streamUrl : checkWebStreamUpstream(upstream),
+    webStreamRelays: checkWebStreamRelays(env.VELMORA_WEB_STREAM_RELAYS ?? ''),
+    hstsPreload: isHstsPreload(env.VELMORA_WEB_HSTS_PRELOAD),
     androidPackage: checkAndroidPackage(env.VELMORA_ANDROID_PACKAGE ?? DEFAULT_ANDROID_PACKAGE),
     iosBundleId: checkIosBundleId(env.VELMORA_IOS_BUNDLE_ID ?? DEFAULT_IOS_BUNDLE_ID),
     release,
@@ -235,9 +295,17 @@ function settingsOrExit(env: Record<string, string | undefined>): BuildSettings 
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const { androidPackage, iosBundleId, release, description, webUrl, ...settings } = settingsOrExit(
-    process.env,
-  );
+  const {
+    androidPackage,
+    iosBundleId,
+    release,
+    description,
+    webUrl,
+    webStreamUpstream,
+    webStreamRelays,
+    hstsPreload,
+    ...settings
+  } = settingsOrExit(process.env);
   // Android matches the bare host: IPv6 without brackets, in its canonical form.
   const streamHost = new URL(settings.streamUrl).hostname.replace(/^\[(.*)\]$/, '$1');
   return {

@@ -1,6 +1,7 @@
 // The one web build: Expo's export, then the steps that make the exported page installable,
-// safe offline and locked down. `npm run build:web [dir]` (dist by default); the tests, the
-// demo and the bench build through `buildWeb` too.
+// safe offline and locked down, and the web server's config beside it (`<dir>.Caddyfile`, for an
+// https VELMORA_WEB_URL). `npm run build:web [dir]` (dist by default); the tests, the demo and the
+// bench build through `buildWeb` too.
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -9,6 +10,7 @@ import { renderFirstFrame } from './first_frame.mjs';
 import { exportApp } from '../tools/expo.mjs';
 import { writePageIdentity } from './page_identity.mjs';
 import { onProjectNode, root } from '../tools/project_node.mjs';
+import { writeServerConfig } from './server_config.mjs';
 import { writeServiceWorker } from './service_worker.mjs';
 import { writeManifest } from './web_manifest.mjs';
 
@@ -18,7 +20,8 @@ async function appConstants(settings) {
   const load = (file) => loadModuleSync(join(root, file));
   const { default: appConfig, readBuildSettings } = load('app.config.ts');
   const config = appConfig({ config: {} });
-  const { webStreamUrl, description, webUrl } = readBuildSettings(settings);
+  const { webStreamUrl, description, webUrl, webStreamUpstream, webStreamRelays, hstsPreload } =
+    readBuildSettings(settings);
   return {
     root,
     appManifest: JSON.stringify(config),
@@ -28,6 +31,9 @@ async function appConstants(settings) {
     description,
     webUrl,
     streamUrl: webStreamUrl,
+    streamRelays: webStreamRelays,
+    streamUpstream: webStreamUpstream,
+    hstsPreload,
     workerPath: load('src/platform/service_worker/service_worker_path.ts').SERVICE_WORKER_PATH,
   };
 }
@@ -41,6 +47,8 @@ const STEPS = [
   writeContentSecurityPolicy,
   // Last, so that it lists the final files.
   writeServiceWorker,
+  // Beside the folder: the web server's config, with the page's policy as the page carries it.
+  writeServerConfig,
 ];
 
 /**
