@@ -1,18 +1,35 @@
 import { EasJsonAccessor, EasJsonUtils, Platform } from '@expo/eas-json';
 import { getConfig, modifyConfigAsync } from 'expo/config';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { readBuildSettings } from './app.config';
+import { readBuildSettings } from './build_settings';
 
-const SETTINGS = [
+/** What a station names for itself in the `station` profile (docs/release.md's first step). */
+const STATION_OWN = [
   'VELMORA_STREAM_HOST',
   'VELMORA_CHANNEL_URL',
   'VELMORA_ANDROID_PACKAGE',
   'VELMORA_IOS_BUNDLE_ID',
-  'VELMORA_RELEASE',
 ];
+
+/** Another station's settings, as its fork's `station` profile gives them. */
+const OTHER_STATION = {
+  VELMORA_STREAM_HOST: 'Stream.Other-Station.net',
+  VELMORA_CHANNEL_URL: 'https://t.me/s/other_fm',
+  VELMORA_ANDROID_PACKAGE: 'net.other_station.fm',
+  VELMORA_IOS_BUNDLE_ID: 'net.other-station.fm',
+};
 
 /** Every build profile as EAS resolves it (extends applied), for one platform. */
 async function profilesFor<P extends Platform>(projectDir: string, platform: P) {
@@ -29,7 +46,7 @@ async function profilesFor<P extends Platform>(projectDir: string, platform: P) 
 const androidProfiles = (projectDir: string) => profilesFor(projectDir, Platform.ANDROID);
 const iosProfiles = (projectDir: string) => profilesFor(projectDir, Platform.IOS);
 
-/** "profile: message" for each profile whose settings app.config.ts would refuse, on either phone. */
+/** "profile: message" for each profile whose settings the build would refuse, on either phone. */
 async function refusals(projectDir: string): Promise<string[]> {
   const problems = new Set<string>();
   const profiles = [...(await androidProfiles(projectDir)), ...(await iosProfiles(projectDir))];
@@ -44,20 +61,55 @@ async function refusals(projectDir: string): Promise<string[]> {
   return [...problems];
 }
 
-describe('eas.json', () => {
-  it('has every profile a station needs, each passing all the build settings that app.config.ts accepts', async () => {
-    const profiles = await androidProfiles(__dirname);
+let fork: string;
+beforeAll(() => {
+  fork = mkdtempSync(join(tmpdir(), 'velmora-fork-'));
+  const easJson = JSON.parse(readFileSync(join(__dirname, 'eas.json'), 'utf8'));
+  Object.assign(easJson.build.station.env, OTHER_STATION);
+  writeFileSync(join(fork, 'eas.json'), JSON.stringify(easJson));
+});
+afterAll(() => rmSync(fork, { recursive: true, force: true }));
+
+// The same checks hold this repository's profiles and a station's fork's to what they say.
+describe.each([
+  ['this repository', () => __dirname],
+  ["a fork with another station's settings", () => fork],
+])('eas.json of %s', (_project, projectDir) => {
+  it("has every profile a station needs, each passing the build's checks", async () => {
+    const profiles = await androidProfiles(projectDir());
     const byName = Object.fromEntries(profiles.map(({ name, profile }) => [name, profile]));
     expect(byName.development).toMatchObject({ developmentClient: true, distribution: 'internal' });
     expect(byName.preview).toMatchObject({ distribution: 'internal', buildType: 'apk' });
     expect(byName.production).toMatchObject({ buildType: 'app-bundle', autoIncrement: true });
-    for (const { name, profile } of profiles) {
-      expect([name, Object.keys(profile.env ?? {}).sort()]).toEqual([name, [...SETTINGS].sort()]);
-    }
-    expect(await refusals(__dirname)).toEqual([]);
+    expect(await refusals(projectDir())).toEqual([]);
     // What ships to phones is a release, which refuses a loopback host.
-    for (const name of ['preview', 'production']) {
-      expect([name, readBuildSettings(byName[name].env ?? {}).release]).toEqual([name, true]);
+    const release = (name: string) => readBuildSettings(byName[name].env ?? {}).release;
+    expect(['development', 'preview', 'production'].map(release)).toEqual([false, true, true]);
+  });
+
+  // Left unset, the store identifiers and the channel would be this repository's defaults.
+  it('builds each release from the host, channel and store identifiers it names', async () => {
+    const profiles = [
+      ...(await androidProfiles(projectDir())),
+      ...(await iosProfiles(projectDir())),
+    ];
+    const releases = profiles
+      .map(({ name, profile }) => ({ name, env: profile.env ?? {} }))
+      .filter(({ env }) => readBuildSettings(env).release);
+    expect(releases.map(({ name }) => name)).toEqual(
+      expect.arrayContaining(['preview', 'production']),
+    );
+    for (const { name, env } of releases) {
+      expect([name, STATION_OWN.filter((setting) => env[setting] === undefined)]).toEqual([
+        name,
+        [],
+      ]);
+      const settings = readBuildSettings(env);
+      expect([name, settings.androidPackage, settings.iosBundleId]).toEqual([
+        name,
+        env.VELMORA_ANDROID_PACKAGE,
+        env.VELMORA_IOS_BUNDLE_ID,
+      ]);
     }
   });
 
@@ -65,7 +117,7 @@ describe('eas.json', () => {
   // code: App Store Connect refuses a build number it has seen.
   it('builds the iPhone app for the simulator in development, and as a release for devices and the store', async () => {
     const byName = Object.fromEntries(
-      (await iosProfiles(__dirname)).map(({ name, profile }) => [name, profile]),
+      (await iosProfiles(projectDir())).map(({ name, profile }) => [name, profile]),
     );
     expect(byName.development).toMatchObject({
       developmentClient: true,
@@ -79,12 +131,30 @@ describe('eas.json', () => {
     expect(byName.preview.simulator).toBeFalsy();
     expect(byName.production).toMatchObject({ autoIncrement: true, buildConfiguration: 'Release' });
     expect(byName.production.distribution ?? 'store').toBe('store');
-    expect(readBuildSettings(byName.production.env ?? {}).iosBundleId).toBe('com.velmora.radio');
-    const { cli } = JSON.parse(readFileSync(join(__dirname, 'eas.json'), 'utf8'));
+    const { cli } = JSON.parse(readFileSync(join(projectDir(), 'eas.json'), 'utf8'));
     expect(cli.appVersionSource).toBe('remote');
   });
 
-  describe('a profile that app.config.ts would refuse fails with its one-line message', () => {
+  // Read as `eas submit` reads it, through the schema of its fields.
+  it("submits the production build to Play's internal track with a key that git leaves out", async () => {
+    const accessor = EasJsonAccessor.fromProjectPath(projectDir());
+    const profile = await EasJsonUtils.getSubmitProfileAsync(
+      accessor,
+      Platform.ANDROID,
+      'production',
+    );
+    expect(profile).toMatchObject({ track: 'internal', releaseStatus: 'completed' });
+    const key = profile.serviceAccountKeyPath ?? '';
+    expect(key).toMatch(/\.json$/);
+    // Exit status 0: the path is ignored.
+    expect(() =>
+      execFileSync('git', ['check-ignore', '--quiet', key], { cwd: __dirname }),
+    ).not.toThrow();
+  });
+});
+
+describe('eas.json', () => {
+  describe('a profile that the build would refuse fails with its one-line message', () => {
     let dir: string;
     beforeEach(() => {
       dir = mkdtempSync(join(tmpdir(), 'velmora-eas-'));
@@ -132,6 +202,13 @@ describe('eas.json', () => {
         ],
       ],
       [
+        'a misspelt setting',
+        { production: { env: { ...station, VELMORA_STREAMHOST: 'radio.example.org' } } },
+        [
+          'production: VELMORA_STREAMHOST is not a build setting: did you mean VELMORA_STREAM_HOST?',
+        ],
+      ],
+      [
         'a loopback host left to the default in a release',
         { production: { env: { VELMORA_RELEASE: '1' } } },
         [
@@ -150,9 +227,12 @@ describe('EAS project link', () => {
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'velmora-eas-init-'));
     mkdirSync(join(dir, 'src/ui'), { recursive: true });
-    for (const file of ['app.config.ts', 'app.json', 'package.json', 'src/ui/palette.json']) {
+    const files = ['app.config.ts', 'build_settings.js', 'app.json', 'package.json'];
+    for (const file of [...files, 'src/ui/palette.json']) {
       copyFileSync(join(__dirname, file), join(dir, file));
     }
+    // The settings' own dependencies, as a clone has them installed.
+    symlinkSync(join(__dirname, 'node_modules'), join(dir, 'node_modules'));
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import type { AppSettings } from '../app.config';
+import type { AppSettings } from '../build_settings';
 import { appExtra } from './platform/app_config/app_config';
 
 const extra = (appExtra ?? {}) as { [name in keyof AppSettings]?: unknown };

@@ -17,7 +17,16 @@ export function expoEnv(settings = {}) {
       ([name]) => !name.startsWith('VELMORA_') && name !== 'REACT_NATIVE_PACKAGER_HOSTNAME',
     ),
   );
-  return { ...env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', ...settings };
+  // Expo's CLI would also read the checkout's .env files, where a VELMORA_* line would change
+  // the app behind the caller's back.
+  return {
+    ...env,
+    CI: '1',
+    EXPO_NO_DOTENV: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_OFFLINE: '1',
+    ...settings,
+  };
 }
 
 /**

@@ -14,29 +14,33 @@ import { writeServerConfig } from './server_config.mjs';
 import { writeServiceWorker } from './service_worker.mjs';
 import { writeManifest } from './web_manifest.mjs';
 
-/** The app's constants, from where the app keeps them, through Expo's loader for its config. */
+/**
+ * The app's constants, from where the app keeps them (Expo's config through Expo's loader), for a
+ * build with `settings`.
+ * @param {import('../build_settings.js').BuildSettings} settings
+ */
 async function appConstants(settings) {
   const { loadModuleSync } = await import('@expo/require-utils');
   const load = (file) => loadModuleSync(join(root, file));
-  const { default: appConfig, readBuildSettings } = load('app.config.ts');
-  const config = appConfig({ config: {} });
-  const { webStreamUrl, description, webUrl, webStreamUpstream, webStreamRelays, hstsPreload } =
-    readBuildSettings(settings);
+  const config = load('app.config.ts').expoConfig({}, settings);
   return {
     root,
     appManifest: JSON.stringify(config),
     name: config.web.name,
     shortName: config.web.shortName,
     colors: load('src/ui/colors.ts').PAGE_GRADIENT.colors,
-    description,
-    webUrl,
-    streamUrl: webStreamUrl,
-    streamRelays: webStreamRelays,
-    streamUpstream: webStreamUpstream,
-    hstsPreload,
+    description: settings.description,
+    webUrl: settings.webUrl,
+    streamUrl: settings.webStreamUrl,
+    streamRelays: settings.webStreamRelays,
+    streamUpstream: settings.webStreamUpstream,
+    hstsPreload: settings.hstsPreload,
     workerPath: load('src/platform/service_worker/service_worker_path.ts').SERVICE_WORKER_PATH,
   };
 }
+
+// Imported when first needed: a first `npm run build:web` installs the dependencies it needs.
+const buildSettingsModule = () => import('../build_settings.js');
 
 /** In this order: each step reads the page as the steps before it left it. */
 const STEPS = [
@@ -63,7 +67,10 @@ const STEPS = [
  */
 export async function buildWeb({ outDir, settings = {}, args = [], echo = false }) {
   const dir = resolve(root, outDir);
-  const constants = await appConstants(settings);
+  const { readBuildSettings, webBuildWarnings } = await buildSettingsModule();
+  const buildSettings = readBuildSettings(settings);
+  for (const warning of webBuildWarnings(buildSettings)) process.stderr.write(`${warning}\n`);
+  const constants = await appConstants(buildSettings);
   await exportApp('web', dir, { settings, args, echo });
   for (const step of STEPS) await step(dir, constants);
   return dir;
@@ -71,10 +78,18 @@ export async function buildWeb({ outDir, settings = {}, args = [], echo = false 
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   onProjectNode();
-  // A station's build: its settings are the VELMORA_* variables of the shell.
+  // A station's build: its settings are the VELMORA_* variables of the shell (eas.json is the
+  // phones').
   const settings = Object.fromEntries(
     Object.entries(process.env).filter(([name]) => name.startsWith('VELMORA_')),
   );
-  const outDir = await buildWeb({ outDir: process.argv[2] ?? 'dist', settings, echo: true });
-  console.log(`Web app: ${outDir}`);
+  const { BuildSettingError } = await buildSettingsModule();
+  try {
+    const outDir = await buildWeb({ outDir: process.argv[2] ?? 'dist', settings, echo: true });
+    console.log(`Web app: ${outDir}`);
+  } catch (error) {
+    if (!(error instanceof BuildSettingError)) throw error;
+    process.stderr.write(`${error.message}\n`);
+    process.exit(1);
+  }
 }

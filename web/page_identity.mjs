@@ -18,7 +18,7 @@ const ICONS = [
  * The head's tags for a page named `name` with the line `description`. A card's image and address
  * must be absolute, so they come only with the page's public address `webUrl`; without one, the
  * card still has its name and line, and a card that shows an icon finds the page's own.
- * @param {{ name: string, description: string, webUrl?: string }} page
+ * @param {{ name: string, description: string, webUrl?: string | null }} page
  */
 export function identityTags({ name, description, webUrl }) {
   const meta = (key, value, content) => voidElement('meta', { [key]: value, content });
@@ -48,7 +48,7 @@ export function identityTags({ name, description, webUrl }) {
 /**
  * Puts the icons into the export's root and links them, with the description and the card.
  * @param {string} outDir
- * @param {{ root: string, name: string, description: string, webUrl?: string }} settings
+ * @param {{ root: string, name: string, description: string, webUrl?: string | null }} settings
  */
 export function writePageIdentity(outDir, { root, ...page }) {
   for (const { from, to } of ICONS)

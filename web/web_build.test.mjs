@@ -58,6 +58,7 @@ describe('a refused setting', () => {
     ['VELMORA_STREAM_HOST', 'http://radio.example.org', /^VELMORA_STREAM_HOST must be .+/],
     ['VELMORA_CHANNEL_URL', 't.me/velmora', /^VELMORA_CHANNEL_URL must be .+/],
     ['VELMORA_RELEASE', '1', /^VELMORA_STREAM_HOST=127\.0\.0\.1 is this computer's loopback/],
+    ['VELMORA_STREAMHOST', 'radio.example.org', /^VELMORA_STREAMHOST is not a build setting: did/],
   ];
   for (const [name, value, line] of cases) {
     it(`${name}=${value} stops the build with one line on stderr`, () => {
@@ -73,4 +74,42 @@ describe('a refused setting', () => {
       assert.ok(build.stderr.endsWith('\n'));
     });
   }
+});
+
+describe('npm run build:web, its settings from the shell', () => {
+  /** `node web/build_web.mjs` into a scratch folder, with only `settings` for build settings. */
+  const buildFromShell = (settings) =>
+    spawnSync(process.execPath, ['web/build_web.mjs', join(scratch, 'shell')], {
+      cwd: root,
+      env: expoEnv(settings),
+      encoding: 'utf8',
+    });
+
+  /** @type {[settings: Record<string, string>, line: string][]} */
+  const refused = [
+    [
+      { VELMORA_STREAMHOST: 'radio.example.org' },
+      'VELMORA_STREAMHOST is not a build setting: did you mean VELMORA_STREAM_HOST?',
+    ],
+    [
+      { VELMORA_STREAM_HOST: 'radio.example.org', VELMORA_WEB_URL: 'https://radio.example.org/' },
+      `VELMORA_WEB_STREAM_URL must be an https URL for a page served over https (VELMORA_WEB_URL=https://radio.example.org/), since no browser plays a plain-http stream on a host name there, got unset, the stream host's "http://radio.example.org:8000/radio"`,
+    ],
+  ];
+  for (const [settings, line] of refused) {
+    it(`refuses ${JSON.stringify(settings)} with one line on stderr`, () => {
+      const build = buildFromShell(settings);
+      assert.deepEqual([build.status, build.stdout, build.stderr], [1, '', `${line}\n`]);
+    });
+  }
+
+  it('builds a page for a public address that streams from this computer, and says so first', () => {
+    const build = buildFromShell({ VELMORA_WEB_URL: 'https://radio.example.org/' });
+    assert.equal(build.status, 0, build.stderr);
+    assert.match(
+      build.stderr.split('\n')[0],
+      /^Warning: the page for https:\/\/radio\.example\.org\/ streams from http:\/\/127\.0\.0\.1:8000\/radio, this computer's loopback: /,
+    );
+    assert.match(build.stdout, /Web app: /);
+  });
 });

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { RUNS, appConfig, attr, generatedApp, prebuilt, releaseOnDemoHost } from './builds.mjs';
+import { RUNS, attr, buildSettings, generatedApp, prebuilt, releaseOnDemoHost } from './builds.mjs';
 
 describe('the build', () => {
   for (const run of RUNS) {
@@ -38,11 +38,11 @@ describe('the build', () => {
     });
   }
 
-  const demoHost = appConfig.DEFAULT_STREAM_HOST;
+  const demoHost = buildSettings.DEFAULT_STREAM_HOST;
   it(`a release build refuses the demo host ${demoHost} in one line`, async () => {
     const { status, output } = await releaseOnDemoHost();
     const summary = `exit ${status}: ${output.trim().split('\n').slice(0, 4).join(' / ')}`;
     assert.notEqual(status, 0, summary);
-    assert.ok(output.split('\n').includes(appConfig.loopbackRefusal(demoHost)), summary);
+    assert.ok(output.split('\n').includes(buildSettings.loopbackRefusal(demoHost)), summary);
   });
 });

@@ -21,7 +21,6 @@ import {
   prebuild as prebuildIn,
   scratchFolder,
 } from '../../tools/prebuild.mjs';
-import { root } from '../../tools/project_node.mjs';
 
 const require = createRequire(import.meta.url);
 const execFileAsync = promisify(execFile);
@@ -29,7 +28,7 @@ const execFileAsync = promisify(execFile);
 const { AndroidConfig, XML } = require('expo/config-plugins');
 /** The values the app's config and its plugins decide, read where they are decided. */
 export const cleartextPlugin = require('../../plugins/cleartext_stream_host.js');
-export const appConfig = require('@expo/require-utils').loadModuleSync(join(root, 'app.config.ts'));
+export const buildSettings = require('../../build_settings.js');
 
 /**
  * The release prebuilds every per-host check runs on: a named stream host with a named
@@ -38,7 +37,7 @@ export const appConfig = require('@expo/require-utils').loadModuleSync(join(root
 export const RUNS = [
   {
     host: 'radio.example.org',
-    androidPackage: appConfig.DEFAULT_ANDROID_PACKAGE,
+    androidPackage: buildSettings.DEFAULT_ANDROID_PACKAGE,
     env: { REACT_NATIVE_PACKAGER_HOSTNAME: '198.51.100.7' },
     metroHosts: { required: ['198.51.100.7'], allowed: [] },
   },

@@ -18,9 +18,10 @@ const plist = require('@expo/plist').default;
 /** The values the app's config and its plugins decide, read where they are decided. */
 export const cleartextPlugin = require('../../plugins/cleartext_stream_host.js');
 export const appConfig = require('@expo/require-utils').loadModuleSync(join(root, 'app.config.ts'));
+export const buildSettings = require('../../build_settings.js');
 
 const HOSTS = [
-  { host: 'radio.example.org', bundleId: appConfig.DEFAULT_IOS_BUNDLE_ID, env: {} },
+  { host: 'radio.example.org', bundleId: buildSettings.DEFAULT_IOS_BUNDLE_ID, env: {} },
   {
     host: '192.0.2.10',
     bundleId: 'org.example.velmora',
@@ -63,7 +64,7 @@ const readPlist = (path) => JSON.parse(JSON.stringify(plist.parse(text(path))));
 
 function readApp({ project }) {
   const ios = join(project, 'ios');
-  const name = appConfig.STATION_NAME;
+  const name = buildSettings.STATION_NAME;
   const app = join(ios, name);
   return {
     project,

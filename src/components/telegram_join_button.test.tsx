@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import * as fc from 'fast-check';
 import { Image, StyleSheet } from 'react-native';
 
-import { BuildSettingError, readBuildSettings } from '../../app.config';
+import { BuildSettingError, readBuildSettings } from '../../build_settings';
 import { installBinding } from '../platform/bindings';
 import type { LinkOpener } from '../platform/link_opener/types';
 import { _launchTelegramChannel, TelegramJoinButton } from './telegram_join_button';
