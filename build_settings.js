@@ -363,6 +363,7 @@ function readBuildSettings(env) {
   const settings = /** @type {BuildSettings} */ (fields);
   settings.webStreamUrl ??= settings.streamUrl;
   refuseUpstreamElsewhere(settings, env.VELMORA_WEB_STREAM_UPSTREAM);
+  refuseInsecureRelays(settings);
   settings.webStreamUpstream ??= settings.streamUrl;
 
   const host = env.VELMORA_STREAM_HOST ?? DEFAULT_STREAM_HOST;
@@ -384,6 +385,20 @@ function refuseUpstreamElsewhere({ webUrl, webStreamUrl }, upstream) {
     'VELMORA_WEB_STREAM_UPSTREAM',
     upstream,
     "unset unless VELMORA_WEB_STREAM_URL is on VELMORA_WEB_URL's origin, whose server proxies it",
+  );
+}
+
+/**
+ * A relay on plain http is mixed content on an https page: the browsers refuse it.
+ * @param {BuildSettings} settings
+ */
+function refuseInsecureRelays({ webUrl, webStreamRelays }) {
+  const insecure = webStreamRelays.find((relay) => relay.startsWith('http:'));
+  if (!webUrl?.startsWith('https:') || insecure === undefined) return;
+  fail(
+    'VELMORA_WEB_STREAM_RELAYS',
+    insecure,
+    `https origins for a page served over https (VELMORA_WEB_URL=${webUrl})`,
   );
 }
 
