@@ -203,13 +203,14 @@ for (const name of ['chromium', 'firefox']) {
       await view.press();
       await waitForLook(view, 'Play', 2_000);
       const paused = Date.now();
+      const atPause = proxy.bytes();
       await sleep(IDLE_HOLD_MS);
       await until('the server to close its upstream', () => proxy.open().length === 0, 10_000);
       const closedAfter = Math.max(...proxy.connections.map((c) => c.closed ?? 0)) - paused;
       const held = proxy.bytes();
       await sleep(3_000);
       t.diagnostic(
-        `upstream closed ${(closedAfter / 1000).toFixed(1)} s after the pause; ${proxy.bytes() - held} bytes upstream in the 3 s after`,
+        `upstream closed ${(closedAfter / 1000).toFixed(1)} s after the pause, ${held - atPause} bytes into the hold; ${proxy.bytes() - held} bytes upstream in the 3 s after`,
       );
       assert.equal(proxy.bytes(), held, 'data came from upstream after the hold ran out');
 
