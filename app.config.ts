@@ -37,7 +37,17 @@ export function expoConfig(
   config: ConfigContext['config'],
   buildSettings: BuildSettings,
 ): ExpoConfig {
-  const { androidPackage, iosBundleId, release, description, webUrl, ...settings } = buildSettings;
+  const {
+    androidPackage,
+    iosBundleId,
+    release,
+    description,
+    webUrl,
+    webStreamUpstream,
+    webStreamRelays,
+    hstsPreload,
+    ...settings
+  } = buildSettings;
   // Android matches the bare host: IPv6 without brackets, in its canonical form.
   const streamHost = new URL(settings.streamUrl).hostname.replace(/^\[(.*)\]$/, '$1');
   return {

@@ -24,7 +24,13 @@ const DESCRIPTION_MAX_LENGTH = 160;
  * @typedef {{ description: string, webUrl: string | null }} PageSettings
  */
 /**
- * @typedef {AppSettings & PageSettings & {
+ * What the web build writes into the web server's config: the Icecast that the page's host
+ * proxies its stream to, the relays (their origins) the stream may redirect to, and whether HSTS
+ * asks for the browsers' preload lists.
+ * @typedef {{ webStreamUpstream: string, webStreamRelays: string[], hstsPreload: boolean }} HostSettings
+ */
+/**
+ * @typedef {AppSettings & PageSettings & HostSettings & {
  *   androidPackage: string,
  *   iosBundleId: string,
  *   release: boolean,
@@ -141,6 +147,29 @@ function checkWebUrl(value) {
   return url.href;
 }
 
+/**
+ * The origins the stream may redirect to (Icecast relays behind a load balancer), separated by
+ * spaces: each an origin alone, as the page's policy names it.
+ * @param {string} value
+ */
+function checkWebStreamRelays(value) {
+  const name = 'VELMORA_WEB_STREAM_RELAYS';
+  return value
+    .split(' ')
+    .filter(Boolean)
+    .map((relay) => {
+      const url = new URL(checkUrl(name, relay, 'http or https'));
+      if (url.href !== `${url.origin}/` || !/^[a-z]+:\/\/[^/?#]+\/?$/i.test(relay)) {
+        return fail(
+          name,
+          relay,
+          'origins separated by spaces, e.g. https://relay.example.org (no path, query or fragment)',
+        );
+      }
+      return url.origin;
+    });
+}
+
 // A control character (line breaks among them), or a line or paragraph separator.
 const LINE_BREAK = /[\p{Cc}\p{Zl}\p{Zp}]/u;
 // A line of only unseen characters shows as a blank card.
@@ -215,6 +244,16 @@ function isRelease(value) {
 }
 
 /**
+ * VELMORA_WEB_HSTS_PRELOAD=1 asks for the page's host on the browsers' HSTS preload lists.
+ * @param {string} value
+ */
+function isHstsPreload(value) {
+  if (value === '' || value === '0') return false;
+  if (value === '1') return true;
+  return fail('VELMORA_WEB_HSTS_PRELOAD', value, '1 (preload), 0 or unset');
+}
+
+/**
  * Every build setting, by its variable: the field of the settings it fills, its check (which
  * refuses a bad value in one line, or returns the value as the build carries it), and the value
  * it takes when unset; a setting with none is null when unset, unless filled in below.
@@ -239,6 +278,17 @@ const SETTINGS = {
     unset: DEFAULT_DESCRIPTION,
   },
   VELMORA_WEB_URL: { field: 'webUrl', check: checkWebUrl },
+  // The Icecast mount that the page's host proxies the stream to; the stream host's when unset.
+  VELMORA_WEB_STREAM_UPSTREAM: {
+    field: 'webStreamUpstream',
+    check: (value) => checkUrl('VELMORA_WEB_STREAM_UPSTREAM', value, 'http or https'),
+  },
+  VELMORA_WEB_STREAM_RELAYS: {
+    field: 'webStreamRelays',
+    check: checkWebStreamRelays,
+    unset: '',
+  },
+  VELMORA_WEB_HSTS_PRELOAD: { field: 'hstsPreload', check: isHstsPreload, unset: '0' },
   VELMORA_ANDROID_PACKAGE: {
     field: 'androidPackage',
     check: checkAndroidPackage,
@@ -312,11 +362,44 @@ function readBuildSettings(env) {
   }
   const settings = /** @type {BuildSettings} */ (fields);
   settings.webStreamUrl ??= settings.streamUrl;
+  refuseUpstreamElsewhere(settings, env.VELMORA_WEB_STREAM_UPSTREAM);
+  refuseInsecureRelays(settings);
+  settings.webStreamUpstream ??= settings.streamUrl;
 
   const host = env.VELMORA_STREAM_HOST ?? DEFAULT_STREAM_HOST;
   if (settings.release && isLoopback(host)) throw new BuildSettingError(loopbackRefusal(host));
   refuseInsecureStream(settings, env.VELMORA_WEB_STREAM_URL !== undefined);
   return settings;
+}
+
+/**
+ * The web server proxies the stream only where the page's origin serves it: an upstream for a
+ * stream elsewhere would go unused.
+ * @param {BuildSettings} settings
+ * @param {string | undefined} upstream VELMORA_WEB_STREAM_UPSTREAM as given
+ */
+function refuseUpstreamElsewhere({ webUrl, webStreamUrl }, upstream) {
+  if (upstream === undefined) return;
+  if (webUrl !== null && new URL(webStreamUrl).origin === new URL(webUrl).origin) return;
+  fail(
+    'VELMORA_WEB_STREAM_UPSTREAM',
+    upstream,
+    "unset unless VELMORA_WEB_STREAM_URL is on VELMORA_WEB_URL's origin, whose server proxies it",
+  );
+}
+
+/**
+ * A relay on plain http is mixed content on an https page: the browsers refuse it.
+ * @param {BuildSettings} settings
+ */
+function refuseInsecureRelays({ webUrl, webStreamRelays }) {
+  const insecure = webStreamRelays.find((relay) => relay.startsWith('http:'));
+  if (!webUrl?.startsWith('https:') || insecure === undefined) return;
+  fail(
+    'VELMORA_WEB_STREAM_RELAYS',
+    insecure,
+    `https origins for a page served over https (VELMORA_WEB_URL=${webUrl})`,
+  );
 }
 
 /**

@@ -245,7 +245,7 @@ describe('a variable the build does not know', () => {
     expect(text).toBe(
       meant
         ? `${name} is not a build setting: did you mean ${meant}?`
-        : `${name} is not a build setting; the settings are VELMORA_STREAM_HOST, VELMORA_CHANNEL_URL, VELMORA_WEB_STREAM_URL, VELMORA_DESCRIPTION, VELMORA_WEB_URL, VELMORA_ANDROID_PACKAGE, VELMORA_IOS_BUNDLE_ID, VELMORA_RELEASE`,
+        : `${name} is not a build setting; the settings are VELMORA_STREAM_HOST, VELMORA_CHANNEL_URL, VELMORA_WEB_STREAM_URL, VELMORA_DESCRIPTION, VELMORA_WEB_URL, VELMORA_WEB_STREAM_UPSTREAM, VELMORA_WEB_STREAM_RELAYS, VELMORA_WEB_HSTS_PRELOAD, VELMORA_ANDROID_PACKAGE, VELMORA_IOS_BUNDLE_ID, VELMORA_RELEASE`,
     );
   });
 
@@ -309,6 +309,85 @@ describe('an https page and its stream', () => {
     [{ ...page, VELMORA_STREAM_HOST: '2001:db8::1' }, [mixed('http://[2001:db8::1]:8000/radio')]],
   ])('builds %j, warning %j', (env, warnings) => {
     expect(webBuildWarnings(readBuildSettings(env))).toEqual(warnings);
+  });
+});
+
+describe("the web server's settings", () => {
+  const proxied = {
+    VELMORA_STREAM_HOST: 'icecast.example.org',
+    VELMORA_WEB_URL: 'https://radio.example.org/',
+    VELMORA_WEB_STREAM_URL: 'https://radio.example.org/radio',
+  };
+  it.each([
+    [proxied, 'http://icecast.example.org:8000/radio'],
+    [
+      { ...proxied, VELMORA_WEB_STREAM_UPSTREAM: 'http://10.0.0.5:8000/live' },
+      'http://10.0.0.5:8000/live',
+    ],
+  ])('proxies %j to %s', (env, upstream) => {
+    expect(readBuildSettings(env).webStreamUpstream).toBe(upstream);
+  });
+
+  it.each([
+    { VELMORA_WEB_STREAM_UPSTREAM: 'http://10.0.0.5:8000/live' },
+    {
+      ...proxied,
+      VELMORA_WEB_STREAM_URL: 'https://stream.example.org/radio',
+      VELMORA_WEB_STREAM_UPSTREAM: 'http://10.0.0.5:8000/live',
+    },
+  ])('refuses an upstream for a stream that the page’s origin does not serve: %j', (env) => {
+    expect(message(() => readBuildSettings(env))).toBe(
+      `VELMORA_WEB_STREAM_UPSTREAM must be unset unless VELMORA_WEB_STREAM_URL is on VELMORA_WEB_URL's origin, whose server proxies it, got "http://10.0.0.5:8000/live"`,
+    );
+  });
+
+  it.each([
+    [undefined, []],
+    ['', []],
+    ['https://relay.example.org', ['https://relay.example.org']],
+    [
+      ' https://Relay1.example.org/  https://relay2.example.org:8443 ',
+      ['https://relay1.example.org', 'https://relay2.example.org:8443'],
+    ],
+  ])('admits the relays %j as %j', (relays, origins) => {
+    expect(
+      readBuildSettings({ ...proxied, VELMORA_WEB_STREAM_RELAYS: relays }).webStreamRelays,
+    ).toEqual(origins);
+  });
+
+  it.each([
+    ['https://relay.example.org/radio', 'origins separated by spaces'],
+    ['https://relay.example.org?mount=1', 'origins separated by spaces'],
+    ['https://relay.example.org/#x', 'origins separated by spaces'],
+    ['relay.example.org', 'an absolute http or https URL'],
+    ['https://a.example.org,https://b.example.org', 'an absolute http or https URL'],
+    ['http://relay.example.org', 'https origins for a page served over https'],
+  ])('refuses the relay %j in one line: %s', (relay, expected) => {
+    const text = message(() =>
+      readBuildSettings({
+        ...proxied,
+        VELMORA_WEB_STREAM_RELAYS: `https://ok.example.org ${relay}`,
+      }),
+    );
+    expect(text).toMatch(
+      new RegExp(
+        `^VELMORA_WEB_STREAM_RELAYS must be ${expected}[^\\n]*, got "${relay.replace(/[.?/]/g, '\\$&')}"$`,
+      ),
+    );
+  });
+
+  it.each([
+    [undefined, false],
+    ['0', false],
+    ['1', true],
+  ])('VELMORA_WEB_HSTS_PRELOAD=%j asks for preloading: %j', (value, preload) => {
+    expect(readBuildSettings({ VELMORA_WEB_HSTS_PRELOAD: value }).hstsPreload).toBe(preload);
+  });
+
+  it('refuses another preload value in one line', () => {
+    expect(message(() => readBuildSettings({ VELMORA_WEB_HSTS_PRELOAD: 'yes' }))).toBe(
+      'VELMORA_WEB_HSTS_PRELOAD must be 1 (preload), 0 or unset, got "yes"',
+    );
   });
 });
 

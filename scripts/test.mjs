@@ -2,7 +2,7 @@
 // proofs and the browser tests against a real Icecast. Ends with one line "N passed, N failed".
 // Usage: node scripts/test.mjs [step …]   (steps: lint format types unit harness android ios browser)
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -70,10 +70,18 @@ const ISOLATE = ['unshare', '--net', '--pid', '--fork', '--mount-proc'];
  * printed as it comes with `live`, else whole once it ends, so that runs side by side do not mix
  * lines. Resolves with whether it passed, and its output.
  */
-function testsInBackground(name, files, { env = {}, isolated = false, live = false } = {}) {
+function testsInBackground(
+  name,
+  files,
+  { env = {}, isolated = false, live = false, hosts = null } = {},
+) {
   const args = nodeTestArgs(files);
+  // With `hosts`, a hosts file mounted over /etc/hosts in the namespace's own mounts.
+  const setUp = hosts
+    ? `ip link set lo up && mount --bind '${hosts}' /etc/hosts`
+    : 'ip link set lo up';
   const [command, ...rest] = isolated
-    ? [...ISOLATE, 'sh', '-c', 'ip link set lo up && exec "$0" "$@"', 'node', ...args]
+    ? [...ISOLATE, 'sh', '-c', `${setUp} && exec "$0" "$@"`, 'node', ...args]
     : ['node', ...args];
   const child = spawn(command, rest, {
     cwd: root,
@@ -123,6 +131,8 @@ const canIsolate = () =>
 const FIRST_PRESS_SUITE = 'e2e/engines/first_press.test.mjs';
 /** What runs in the engines besides Chromium: the smaller suite for every engine, and the first press. */
 const OTHER_ENGINE_SUITE = ['e2e/engines/every_engine.test.mjs', FIRST_PRESS_SUITE];
+/** The page on the real web server at its test host name: network and mounts of its own. */
+const HOSTING_SUITE = ['e2e/hosting/*.test.mjs'];
 
 let scratch;
 const STEPS = {
@@ -180,8 +190,22 @@ const STEPS = {
           live: true,
         },
       );
-    if (isolated) await Promise.all([chromium, ...others].map((suite) => suite()));
-    else for (const suite of [chromium, ...others]) await suite();
+    const { hostsFile } = await import('../e2e/hosting/lib.mjs');
+    const hosts = join(scratch, 'hosts');
+    writeFileSync(hosts, hostsFile());
+    const hosting = async () => {
+      if (isolated) {
+        await nodeTestsInBackground('hosting on Caddy, in chromium and firefox', HOSTING_SUITE, {
+          isolated,
+          hosts,
+        });
+      } else {
+        // Its server takes https's and http's own ports, and its host name is the namespace's.
+        results.push('skip hosting on Caddy: it needs root, for namespaces of its own');
+      }
+    };
+    if (isolated) await Promise.all([chromium, ...others, hosting].map((suite) => suite()));
+    else for (const suite of [chromium, ...others, hosting]) await suite();
   },
 };
 

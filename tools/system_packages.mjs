@@ -4,10 +4,12 @@ import { spawnSync } from 'node:child_process';
 const PACKAGES = ['chromium', 'icecast2', 'ffmpeg'];
 
 /**
- * What the browser tests in Firefox and WebKit need besides, each with the command that shows it
- * is there, or none where only Debian's package database tells: the two browsers and WebKit's
- * WebDriver, the X server it draws on, GStreamer's plugins that play the stream in WebKit, and
- * `ip`, which brings a private network's loopback up.
+ * What the browser tests in Firefox and WebKit and the hosting suite need besides, each with the
+ * command that shows it is there, or none where only Debian's package database tells: the two
+ * browsers and WebKit's WebDriver, the X server it draws on, GStreamer's plugins that play the
+ * stream in WebKit, `ip`, which brings a private network's loopback up, and the web server that
+ * the build's config is for (Caddy), with openssl for the test's certificate and NSS's certutil,
+ * which puts it in Firefox's store.
  */
 export const OTHER_ENGINES = [
   { name: 'firefox-esr', command: 'firefox-esr' },
@@ -17,6 +19,9 @@ export const OTHER_ENGINES = [
   { name: 'gstreamer1.0-plugins-good' },
   { name: 'gstreamer1.0-libav' },
   { name: 'iproute2' },
+  { name: 'caddy', command: 'caddy' },
+  { name: 'openssl', command: 'openssl' },
+  { name: 'libnss3-tools', command: 'certutil' },
 ];
 
 const has = (command) => spawnSync('sh', ['-c', `command -v ${command}`]).status === 0;

@@ -1,6 +1,7 @@
 // The one web build: Expo's export, then the steps that make the exported page installable,
-// safe offline and locked down. `npm run build:web [dir]` (dist by default); the tests, the
-// demo and the bench build through `buildWeb` too.
+// safe offline and locked down, and the web server's config beside it (`<dir>.Caddyfile`, for an
+// https VELMORA_WEB_URL). `npm run build:web [dir]` (dist by default); the tests, the demo and the
+// bench build through `buildWeb` too.
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -9,6 +10,7 @@ import { renderFirstFrame } from './first_frame.mjs';
 import { exportApp } from '../tools/expo.mjs';
 import { writePageIdentity } from './page_identity.mjs';
 import { onProjectNode, root } from '../tools/project_node.mjs';
+import { writeServerConfig } from './server_config.mjs';
 import { writeServiceWorker } from './service_worker.mjs';
 import { writeManifest } from './web_manifest.mjs';
 
@@ -30,6 +32,9 @@ async function appConstants(settings) {
     description: settings.description,
     webUrl: settings.webUrl,
     streamUrl: settings.webStreamUrl,
+    streamRelays: settings.webStreamRelays,
+    streamUpstream: settings.webStreamUpstream,
+    hstsPreload: settings.hstsPreload,
     workerPath: load('src/platform/service_worker/service_worker_path.ts').SERVICE_WORKER_PATH,
   };
 }
@@ -46,6 +51,8 @@ const STEPS = [
   writeContentSecurityPolicy,
   // Last, so that it lists the final files.
   writeServiceWorker,
+  // Beside the folder: the web server's config, with the page's policy as the page carries it.
+  writeServerConfig,
 ];
 
 /**

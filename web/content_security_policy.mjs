@@ -1,9 +1,11 @@
-// The page's Content-Security-Policy, in the page itself so that any static host keeps it.
+// The page's Content-Security-Policy, in the page itself so that any static host keeps it; the web
+// server's config sends it as a header as well, with what only a header can carry.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { insertIntoHead, voidElement } from './html_head.mjs';
+import { pageElements } from '../tools/page_elements.mjs';
 
 const sha256 = (text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
@@ -20,15 +22,18 @@ function styleSources(html) {
   return ["'self'", "'unsafe-hashes'", ...hashes, ...new Set(attributes.map(sha256))];
 }
 
-/** The policy for `html`, a page whose only media is the stream at `streamUrl`. */
-export function contentSecurityPolicy(html, streamUrl) {
+/**
+ * The policy for `html`, a page whose only media is the stream at `streamUrl`, or the relays (their
+ * origins) that it redirects to.
+ */
+export function contentSecurityPolicy(html, streamUrl, streamRelays = []) {
   return [
     "default-src 'none'",
     "script-src 'self'",
     `style-src ${styleSources(html).join(' ')}`,
     "font-src 'self'",
     "img-src 'self'",
-    `media-src ${new URL(streamUrl).origin}`,
+    `media-src ${[...new Set([new URL(streamUrl).origin, ...streamRelays])].join(' ')}`,
     "connect-src 'self'",
     "worker-src 'self'",
     "manifest-src 'self'",
@@ -37,13 +42,27 @@ export function contentSecurityPolicy(html, streamUrl) {
   ].join('; ');
 }
 
-export function writeContentSecurityPolicy(outDir, { streamUrl }) {
+/** @param {string} outDir @param {{ streamUrl: string, streamRelays?: string[] }} settings */
+export function writeContentSecurityPolicy(outDir, { streamUrl, streamRelays = [] }) {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   insertIntoHead(
     outDir,
     voidElement('meta', {
       'http-equiv': 'Content-Security-Policy',
-      content: contentSecurityPolicy(html, streamUrl),
+      content: contentSecurityPolicy(html, streamUrl, streamRelays),
     }),
   );
+}
+
+/**
+ * The policy as a header, for a page `html` that carries its own in a meta tag: the same, and
+ * `frame-ancestors`, which a meta tag cannot carry (so that no other site frames the page).
+ */
+export function policyHeader(html) {
+  const policies = pageElements(html).filter(
+    ([tag, attributes]) =>
+      tag === 'meta' && attributes['http-equiv']?.toLowerCase() === 'content-security-policy',
+  );
+  if (policies.length !== 1) throw new Error(`the page has ${policies.length} policies, not one`);
+  return `${policies[0][1].content}; frame-ancestors 'none'`;
 }

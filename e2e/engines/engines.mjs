@@ -3,7 +3,7 @@
 // (selenium-webdriver) on a virtual X display. Each page has a window of its own, with nothing
 // kept from another page (service workers, caches).
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { Buffer } from 'node:buffer';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -38,6 +38,13 @@ Promise.resolve()
   .then((value) => done({ value }), (error) => done({ error: String(error) }));`;
 
 /**
+ * A test's own certificate authority, which an engine launched with it trusts: Chromium by the
+ * public key's hash of the server's certificate (`spki`), Firefox by the authority's certificate
+ * (`caFile`, PEM) in its profile's store.
+ * @typedef {{ spki: string, caFile: string }} Certificate
+ */
+
+/**
  * One page of Playwright's or Puppeteer's, whose calls used here have the same shapes; `close`
  * ends the browser context the page is in.
  */
@@ -57,12 +64,15 @@ function pageOf(page, viewport, close) {
   };
 }
 
-async function chromiumEngine() {
+/** @param {{ certificate?: Certificate }} options */
+async function chromiumEngine({ certificate }) {
   // Each engine keeps its own rule for sound without a gesture, as the other two do.
-  const browser = await launchChromium({ args: SHIPPED_ARGS });
+  const trust = certificate ? [`--ignore-certificate-errors-spki-list=${certificate.spki}`] : [];
+  const browser = await launchChromium({ args: [...SHIPPED_ARGS, ...trust] });
   return {
-    async newPage({ width, height }) {
+    async newPage({ width, height, initScript }) {
       const context = await browser.newContext({ viewport: { width, height } });
+      if (initScript) await context.addInitScript(initScript);
       return pageOf(await context.newPage(), { width, height }, () => context.close());
     },
     close: () => browser.close(),
@@ -79,12 +89,38 @@ function sizeViewport(page, viewport) {
   return browsingContext.setViewport({ viewport });
 }
 
-async function firefoxEngine() {
+/** @param {{ certificate?: Certificate }} options */
+async function firefoxEngine({ certificate }) {
   const { default: puppeteer } = await import('puppeteer-core');
   // Without a sound card Firefox fails every play; ALSA's null device takes the sound instead.
   const home = mkdtempSync(join(tmpdir(), 'velmora-firefox-'));
   writeFileSync(join(home, '.asoundrc'), 'pcm.!default { type null }\n');
+  /** @type {string | undefined} */
+  let userDataDir;
+  if (certificate) {
+    // A profile whose own certificate store trusts the authority: NSS's certutil writes cert9.db.
+    userDataDir = join(home, 'profile');
+    mkdirSync(userDataDir);
+    execFileSync(commandPath('certutil', 'libnss3-tools'), [
+      '-N',
+      '-d',
+      `sql:${userDataDir}`,
+      '--empty-password',
+    ]);
+    execFileSync('certutil', [
+      '-A',
+      '-d',
+      `sql:${userDataDir}`,
+      '-n',
+      'velmora-test',
+      '-t',
+      'C,,',
+      '-i',
+      certificate.caFile,
+    ]);
+  }
   const browser = await puppeteer.launch({
+    userDataDir,
     browser: 'firefox',
     executablePath: commandPath('firefox-esr', 'firefox-esr'),
     headless: true,
@@ -94,10 +130,11 @@ async function firefoxEngine() {
     timeout: START_MS,
   });
   return {
-    async newPage({ width, height }) {
+    async newPage({ width, height, initScript }) {
       const context = await browser.createBrowserContext();
       const page = await context.newPage();
       await sizeViewport(page, { width, height });
+      if (initScript) await page.evaluateOnNewDocument(initScript);
       return pageOf(page, { width, height }, () => context.close());
     },
     async close() {
@@ -305,9 +342,15 @@ export function engineVersion(name) {
   return `WebKitGTK ${version}`;
 }
 
-/** `name`, one of ENGINES, launched; its pages come from `newPage({ width, height })`. */
-export async function launchEngine(name) {
+/**
+ * `name`, one of ENGINES, launched; its pages come from `newPage({ width, height })`, where
+ * Chromium and Firefox also run `initScript` before each document's own scripts. With
+ * `certificate` (Chromium and Firefox), the engine trusts a test's own certificate authority.
+ * @param {string} name
+ * @param {{ certificate?: Certificate }} [options]
+ */
+export async function launchEngine(name, options = {}) {
   const launch = { chromium: chromiumEngine, firefox: firefoxEngine, webkit: webkitEngine }[name];
   if (!launch) throw new Error(`no such engine: ${name} (engines: ${ENGINES.join(' ')})`);
-  return { name, ...(await launch()) };
+  return { name, ...(await launch(options)) };
 }

@@ -1,0 +1,142 @@
+// The web server's config for a build: Caddy's, written beside the served folder (never inside it,
+// so no listener is ever served it) as `<folder>.Caddyfile`. One https origin serves the page and
+// proxies the stream to the station's Icecast, with the page's policy and the rest of its headers on
+// every response.
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { policyHeader } from './content_security_policy.mjs';
+
+/** The config's file for the build in `outDir`: beside the folder, never inside it. */
+export const serverConfigPath = (outDir) => `${outDir.replace(/\/+$/, '')}.Caddyfile`;
+
+/**
+ * What `npm run serve:web` sets to run the config on this machine: each `{$NAME:default}` in the
+ * config takes the build's value unless the environment gives another.
+ */
+export const SERVE_VARIABLES = {
+  root: 'VELMORA_SERVE_ROOT',
+  httpPort: 'VELMORA_SERVE_HTTP_PORT',
+  httpsPort: 'VELMORA_SERVE_HTTPS_PORT',
+  tls: 'VELMORA_SERVE_TLS',
+  upstream: 'VELMORA_SERVE_UPSTREAM',
+  upstreamPath: 'VELMORA_SERVE_UPSTREAM_PATH',
+};
+
+/** A year: the Observatory's and browsers' own figure for a lasting HSTS and immutable files. */
+const YEAR_S = 31_536_000;
+/** The preload lists ask for a year at least and every subdomain; two years is their advice. */
+const PRELOAD_HSTS = `max-age=${2 * YEAR_S}; includeSubDomains; preload`;
+
+/** File names that carry a content hash: Expo's export writes the bundles and assets so. */
+const HASHED_PATHS = ['/_expo/static/*', '/assets/*'];
+
+/**
+ * Types that Caddy takes from the system's MIME database, which Debian's media-types gives but a
+ * server elsewhere may lack; Go's own table has the others the build writes.
+ */
+const TYPES = {
+  webmanifest: 'application/manifest+json',
+  woff2: 'font/woff2',
+  ico: 'image/x-icon',
+};
+
+/** A Caddyfile token holding `value` as it is: Caddy reads `{…}` as a placeholder, so none may. */
+function token(value) {
+  if (/["\\{}\n]/.test(value))
+    throw new Error(`cannot write ${JSON.stringify(value)} into the config`);
+  return `"${value}"`;
+}
+
+/** `{$NAME:default}`: the environment's value of NAME where set, else the build's. */
+const variable = (name, fallback) => `{$${SERVE_VARIABLES[name]}:${fallback}}`;
+
+/**
+ * The Caddyfile for the page in `outDir` (as built: its policy read from its index.html) at the
+ * https `webUrl`, its stream at `streamUrl`, proxied to `upstream` when the stream is on the page's
+ * origin.
+ */
+export function serverConfig(outDir, { webUrl, streamUrl, upstream, hstsPreload }) {
+  const page = new URL(webUrl);
+  const stream = new URL(streamUrl);
+  const icecast = new URL(upstream);
+  const policy = policyHeader(readFileSync(join(outDir, 'index.html'), 'utf8'));
+  const proxy =
+    stream.origin === page.origin
+      ? `
+	# The stream: Icecast's bytes as they come, never stored; the upstream connection closes with
+	# the listener's, and the response ends when Icecast ends the stream.
+	handle ${token(stream.pathname)} {
+		rewrite * ${variable('upstreamPath', icecast.pathname)}
+		reverse_proxy ${variable('upstream', icecast.origin)} {
+			header_up Host {upstream_hostport}
+			header_down Cache-Control "no-store"
+			flush_interval -1
+		}
+	}
+`
+      : '';
+  const types = Object.entries(TYPES)
+    .map(
+      ([extension, type]) => `
+		@${extension} path *.${extension}
+		header @${extension} Content-Type ${token(type)}`,
+    )
+    .join('');
+  return `# Caddy's config for the page built into ${outDir} and its stream, written by
+# \`npm run build:web\` with the build's settings (docs/web.md, "Hosting"). Run as it is
+# (\`caddy run --config <this file> --adapter caddyfile\`), Caddy gets and renews the host's
+# certificate itself. \`npm run serve:web\` runs it with the VELMORA_SERVE_ variables below set from
+# its options; each falls back to the build's value.
+{
+	http_port ${variable('httpPort', 80)}
+	https_port ${variable('httpsPort', 443)}
+}
+
+# No certificate named: Caddy's own for the host. ${SERVE_VARIABLES.tls} may name a file whose
+# \`tls CERT KEY\` line gives one.
+(own_certificate) {
+}
+
+${page.host} {
+	import ${variable('tls', 'own_certificate')}
+
+	header {
+		Content-Security-Policy ${token(policy)}
+		Strict-Transport-Security ${token(hstsPreload ? PRELOAD_HSTS : `max-age=${YEAR_S}`)}
+		X-Content-Type-Options "nosniff"
+		Referrer-Policy "strict-origin-when-cross-origin"
+		Cross-Origin-Resource-Policy "same-origin"
+	}
+${proxy}
+	handle {
+		root * ${variable('root', token(outDir))}
+		encode zstd gzip
+		# Names with a content hash never change; the page, sw.js, the manifest and the rest are
+		# revalidated on every load, so that a new build reaches listeners on their next load.
+		@hashed path ${HASHED_PATHS.join(' ')}
+		header @hashed Cache-Control "public, max-age=${YEAR_S}, immutable"
+		@revalidated not path ${HASHED_PATHS.join(' ')}
+		header @revalidated Cache-Control "no-cache"
+${types}
+		file_server
+	}
+}
+`;
+}
+
+/**
+ * The build's step: the config for an https `webUrl`. Without one there is no host to serve, and
+ * a config left from an earlier build into the same folder goes, as it would name other settings.
+ */
+export function writeServerConfig(outDir, { webUrl, streamUrl, streamUpstream, hstsPreload }) {
+  const file = serverConfigPath(outDir);
+  if (!webUrl || new URL(webUrl).protocol !== 'https:') {
+    if (existsSync(file)) rmSync(file);
+    return;
+  }
+  writeFileSync(
+    file,
+    serverConfig(outDir, { webUrl, streamUrl, upstream: streamUpstream, hstsPreload }),
+  );
+}
