@@ -1,13 +1,14 @@
 // The web app as a browser installs it: manifest, service worker, offline, and its policy.
 import assert from 'node:assert/strict';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { buildWeb } from '../web/build_web.mjs';
 import { Station } from '../tools/icecast.mjs';
-import { writeServiceWorker } from '../web/service_worker.mjs';
+import { HASHED_PATHS } from '../web/hashed_paths.mjs';
 import { audio, heard, look, openPage, press, startApp, until, waitForLook } from './lib.mjs';
 
 /** From a press to the first sound on a live mount. */
@@ -209,40 +210,106 @@ describe('the installable web app', () => {
     await playing();
     assert.deepEqual(view.errors, []);
   });
+});
 
-  it('takes a new deploy on the next load, not in the middle of playback', async () => {
+describe('a deploy: a second build into the served folder', () => {
+  const bundleIn = (html) =>
+    /** @type {RegExpMatchArray} */ (html.match(/data-bundle="([^"]+)"/))[1];
+  const shownBundle = (page) =>
+    page.evaluate(
+      () =>
+        /** @type {HTMLScriptElement} */ (document.querySelector('[data-bundle]')).dataset.bundle,
+    );
+  /** The export's files whose names carry their hash, by address, with their contents' SHA-256. */
+  const hashedFiles = (root) =>
+    Object.fromEntries(
+      readdirSync(root, { recursive: true, withFileTypes: true })
+        .filter((entry) => entry.isFile())
+        .map((entry) => `/${relative(root, join(entry.parentPath, entry.name))}`)
+        .filter((path) => HASHED_PATHS.test(path) && !path.endsWith('.map'))
+        .map((path) => [
+          path,
+          createHash('sha256')
+            .update(readFileSync(join(root, path)))
+            .digest('hex'),
+        ]),
+    );
+
+  it('shows on the next load, and a page of the old build plays on with its files at hand', async () => {
     const root = join(scratch, 'deploy');
     cpSync(/** @type {string} */ (process.env.VELMORA_E2E_DIST), root, { recursive: true });
-    const deployed = await startApp({ root });
+    const asked = [];
+    const deployed = await startApp({
+      root,
+      server: { hostCaching: true, served: ({ path }) => asked.push(path) },
+    });
     try {
       await openInstalled(deployed);
-      await reload();
       await playing();
       await view.page.evaluate(() => (window.__sameDocument = true));
+      const oldFiles = hashedFiles(root);
+      const oldBundle = bundleIn(readFileSync(join(root, 'index.html'), 'utf8'));
       const [oldCache] = await view.page.evaluate(() => caches.keys());
 
-      const page = join(root, 'index.html');
-      writeFileSync(
-        page,
-        readFileSync(page, 'utf8').replace('</body>', '<!-- deploy 2 --></body>'),
+      await buildWeb({
+        outDir: root,
+        settings: { VELMORA_CHANNEL_URL: 'https://t.me/deploy_two' },
+      });
+      const newBundle = bundleIn(readFileSync(join(root, 'index.html'), 'utf8'));
+      assert.notEqual(newBundle, oldBundle, 'the second build has a bundle of its own');
+      assert.equal(
+        (await view.page.request.get(new URL(oldBundle, deployed.url).href)).status(),
+        404,
+        "the host has only the second build's files",
       );
-      writeServiceWorker(root, { workerPath: '/sw.js' });
-      await view.page.evaluate(async () => (await navigator.serviceWorker.ready).update());
+
+      // The next load, in another tab of the same browser, while the old page plays.
+      asked.length = 0;
+      const next = await view.context.newPage();
+      await next.goto(deployed.url);
+      assert.equal(await shownBundle(next), newBundle, 'the new build on the next load');
+      assert.ok(
+        asked.includes('/fonts/ProtestStrike.woff2'),
+        "its face from the host, not from the old build's cache",
+      );
+      await next.evaluate(async () => (await navigator.serviceWorker.ready).update());
       await until(
-        'the new deploy to take over',
-        async () => {
-          const names = await view.page.evaluate(() => caches.keys());
-          return names.length === 1 && names[0] !== oldCache;
-        },
+        'the new worker to take over',
+        async () => (await next.evaluate(() => caches.keys())).some((name) => name !== oldCache),
         10_000,
       );
-      assert.ok(await heard(view), 'the stream plays on');
+
+      assert.ok(await heard(view), 'the old page plays on');
       assert.equal(await look(view), 'Pause');
       assert.equal((await audio(view)).count, 1, 'the stream was not opened again');
       assert.equal(await view.page.evaluate(() => window.__sameDocument), true, 'no reload');
+      // Whatever the old page asks for later is still there, its bundle included.
+      const fetched = await view.page.evaluate(
+        (paths) =>
+          Promise.all(
+            paths.map(async (path) => {
+              const response = await fetch(path);
+              if (!response.ok) return [path, response.status];
+              const digest = await crypto.subtle.digest('SHA-256', await response.arrayBuffer());
+              const hex = [...new Uint8Array(digest)].map((byte) =>
+                byte.toString(16).padStart(2, '0'),
+              );
+              return [path, hex.join('')];
+            }),
+          ),
+        Object.keys(oldFiles),
+      );
+      assert.deepEqual(Object.fromEntries(fetched), oldFiles);
 
+      // Once the pages open at the deploy have gone, so has the old build's cache.
+      await next.close();
       await reload();
-      assert.match(await view.page.content(), /deploy 2/);
+      assert.equal(await shownBundle(view.page), newBundle);
+      await until(
+        "the old build's cache to go",
+        async () => !(await view.page.evaluate(() => caches.keys())).includes(oldCache),
+        10_000,
+      );
     } finally {
       await view.close();
       view = null;
