@@ -1,7 +1,15 @@
 // The web app as a browser installs it: manifest, service worker, offline, and its policy.
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
@@ -114,6 +122,37 @@ describe('the installable web app', () => {
       installabilityErrors.map((error) => error.errorId),
       ['in-incognito'],
     );
+  });
+
+  it("downloads each file once on a first visit, the worker's copies and a play's included", async () => {
+    const answers = [];
+    const host = await startApp({
+      server: { hostCaching: true, gzip: true, served: (answer) => answers.push(answer) },
+    });
+    try {
+      await openInstalled(host);
+      await playing();
+      const downloads = {};
+      for (const { path, status } of answers) {
+        if (status === 200) downloads[path] = (downloads[path] ?? 0) + 1;
+      }
+      const shell = await view.page.evaluate(async () => {
+        const [name] = await caches.keys();
+        return (await (await caches.open(name)).keys()).map(
+          (request) => new URL(request.url).pathname,
+        );
+      });
+      assert.deepEqual(Object.keys(downloads).sort(), [...shell, '/sw.js'].sort());
+      assert.deepEqual(
+        Object.entries(downloads).filter(([, times]) => times > 1),
+        [],
+        'files downloaded more than once',
+      );
+    } finally {
+      await view.close();
+      view = null;
+      await host.close();
+    }
   });
 
   it('opens from its cache on the next load and leaves the stream to the network', async () => {
@@ -257,11 +296,7 @@ describe('a deploy: a second build into the served folder', () => {
       });
       const newBundle = bundleIn(readFileSync(join(root, 'index.html'), 'utf8'));
       assert.notEqual(newBundle, oldBundle, 'the second build has a bundle of its own');
-      assert.equal(
-        (await view.page.request.get(new URL(oldBundle, deployed.url).href)).status(),
-        404,
-        "the host has only the second build's files",
-      );
+      assert.equal(existsSync(join(root, oldBundle)), false, "the host has the new build's only");
 
       // The next load, in another tab of the same browser, while the old page plays.
       asked.length = 0;
@@ -283,7 +318,10 @@ describe('a deploy: a second build into the served folder', () => {
       assert.equal(await look(view), 'Pause');
       assert.equal((await audio(view)).count, 1, 'the stream was not opened again');
       assert.equal(await view.page.evaluate(() => window.__sameDocument), true, 'no reload');
-      // Whatever the old page asks for later is still there, its bundle included.
+      // Whatever the old page asks for later is still there, its bundle included, even once the
+      // browser's HTTP cache has dropped its copies (as it does when space runs short).
+      const cdp = await view.context.newCDPSession(view.page);
+      await cdp.send('Network.clearBrowserCache');
       const fetched = await view.page.evaluate(
         (paths) =>
           Promise.all(
