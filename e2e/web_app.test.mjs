@@ -1,22 +1,13 @@
 // The web app as a browser installs it: manifest, service worker, offline, and its policy.
 import assert from 'node:assert/strict';
-import { createHash } from 'node:crypto';
-import {
-  cpSync,
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { buildWeb } from '../web/build_web.mjs';
 import { Station } from '../tools/icecast.mjs';
-import { HASHED_PATHS } from '../web/hashed_paths.mjs';
+import { fetchedHashes, hashedFiles } from '../tools/hashed_files.mjs';
 import { audio, heard, look, openPage, press, startApp, until, waitForLook } from './lib.mjs';
 
 /** From a press to the first sound on a live mount. */
@@ -259,21 +250,6 @@ describe('a deploy: a second build into the served folder', () => {
       () =>
         /** @type {HTMLScriptElement} */ (document.querySelector('[data-bundle]')).dataset.bundle,
     );
-  /** The export's files whose names carry their hash, by address, with their contents' SHA-256. */
-  const hashedFiles = (root) =>
-    Object.fromEntries(
-      readdirSync(root, { recursive: true, withFileTypes: true })
-        .filter((entry) => entry.isFile())
-        .map((entry) => `/${relative(root, join(entry.parentPath, entry.name))}`)
-        .filter((path) => HASHED_PATHS.test(path) && !path.endsWith('.map'))
-        .map((path) => [
-          path,
-          createHash('sha256')
-            .update(readFileSync(join(root, path)))
-            .digest('hex'),
-        ]),
-    );
-
   it('shows on the next load, and a page of the old build plays on with its files at hand', async () => {
     const root = join(scratch, 'deploy');
     cpSync(/** @type {string} */ (process.env.VELMORA_E2E_DIST), root, { recursive: true });
@@ -322,22 +298,7 @@ describe('a deploy: a second build into the served folder', () => {
       // browser's HTTP cache has dropped its copies (as it does when space runs short).
       const cdp = await view.context.newCDPSession(view.page);
       await cdp.send('Network.clearBrowserCache');
-      const fetched = await view.page.evaluate(
-        (paths) =>
-          Promise.all(
-            paths.map(async (path) => {
-              const response = await fetch(path);
-              if (!response.ok) return [path, response.status];
-              const digest = await crypto.subtle.digest('SHA-256', await response.arrayBuffer());
-              const hex = [...new Uint8Array(digest)].map((byte) =>
-                byte.toString(16).padStart(2, '0'),
-              );
-              return [path, hex.join('')];
-            }),
-          ),
-        Object.keys(oldFiles),
-      );
-      assert.deepEqual(Object.fromEntries(fetched), oldFiles);
+      assert.deepEqual(await view.page.evaluate(fetchedHashes, Object.keys(oldFiles)), oldFiles);
 
       // Once the pages open at the deploy have gone, so has the old build's cache.
       await next.close();
