@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-import { HASHED_PATHS } from '../web/hashed_paths.mjs';
+import { HASHED_PATHS } from './hashed_paths.mjs';
 
 /** A web export's files whose names carry their hash, by address, with their contents' SHA-256. */
 export const hashedFiles = (root) =>

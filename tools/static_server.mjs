@@ -3,7 +3,7 @@ import { createServer } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { createGzip } from 'node:zlib';
 
-import { HASHED_PATHS } from '../web/hashed_paths.mjs';
+import { HASHED_PATHS } from './hashed_paths.mjs';
 import { listen } from './http_server.mjs';
 
 const TYPES = {

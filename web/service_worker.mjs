@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, sep } from 'node:path';
 
-import { HASHED_PATHS } from './hashed_paths.mjs';
+import { HASHED_PATHS } from '../tools/hashed_paths.mjs';
 
 const CACHE_PREFIX = 'velmora-shell-';
 // What the page never asks for: Expo's build notes, source maps, the worker itself.
