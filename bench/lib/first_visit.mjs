@@ -6,7 +6,7 @@ import { closeServer } from '../../tools/http_server.mjs';
 import { startStaticServer } from '../../tools/static_server.mjs';
 import { sleep } from '../../tools/wait.mjs';
 import { openWith, soundAfterPress } from './pages.mjs';
-import { fmt, row, table } from './report.mjs';
+import { fmt, machine, row, table } from './report.mjs';
 
 /** After the sound: the media controls fetch their artwork and the tab's icon about now. */
 const AFTER_PLAY_MS = 2_000;
@@ -85,7 +85,7 @@ export async function firstVisitReport(browser, webDir, pairs) {
     return [
       '## First visit',
       '',
-      `${pairs} pairs. The export served gzipped (level 9) with the shipped host's caching headers`,
+      `${new Date().toISOString().slice(0, 10)}, ${machine()}, ${pairs} pairs. The export served gzipped (level 9) with the shipped host's caching headers`,
       '(hashed names for a year, the rest `no-cache` with validators); a fresh browser context for',
       'each visit: the page, the worker installed (or blocked), a press, sound, 2 s more. Bytes are',
       "bodies as sent by the page's host (the stream comes from Icecast and is not counted).",
