@@ -90,12 +90,13 @@ export function startStaticServer({
       ...validators,
       ...(gzip && COMPRESSIBLE.has(extname(file)) ? { Vary: 'Accept-Encoding' } : {}),
     };
+    // An ETag, where the request has one, decides alone (RFC 9110, 13.2.2).
+    const match = request.headers['if-none-match'];
     const since = request.headers['if-modified-since'];
-    if (
-      hostCaching &&
-      (request.headers['if-none-match'] === validators.ETag ||
-        (since && Date.parse(since) >= Math.floor(stats.mtimeMs / 1000) * 1000))
-    ) {
+    const unchanged = match
+      ? match === validators.ETag
+      : since !== undefined && Date.parse(since) >= Math.floor(stats.mtimeMs / 1000) * 1000;
+    if (hostCaching && unchanged) {
       return void response.writeHead(304, headers).end();
     }
     response.writeHead(200, {
