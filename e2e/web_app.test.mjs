@@ -146,7 +146,7 @@ describe('the installable web app', () => {
     }
   });
 
-  it('opens from its cache on the next load and leaves the stream to the network', async () => {
+  it('answers the next load from its worker and leaves the stream to the network', async () => {
     await openInstalled();
     await reload();
     assert.ok(await view.page.evaluate(() => navigator.serviceWorker.controller), 'in charge');
