@@ -12,6 +12,7 @@ import { root } from '../tools/project_node.mjs';
 import { ensureSystemPackages } from '../tools/system_packages.mjs';
 import { sleep, until } from '../tools/wait.mjs';
 import { hermesBytes, webWeight, weightByPackage } from './lib/bundle.mjs';
+import { firstVisitReport } from './lib/first_visit.mjs';
 import {
   afterLongPause,
   afterShortPause,
@@ -55,12 +56,14 @@ const args = readOptions(
   --steady-seconds S   length of the steady-play figure (default 60; 15 with --quick)
   --skip-android       leave out the Android Hermes bundle (saves its ~20 s export)
   --web DIR            measure an existing web export instead of making one
+  --first-visit        only the bytes of a first visit (its own section of bench/results.md)
   --quick              --pairs 3 --steady-seconds 15 --skip-android, and bench/results.md is left as it is`,
   {
     pairs: { type: 'string' },
     'steady-seconds': { type: 'string' },
     quick: { type: 'boolean', default: false },
     'skip-android': { type: 'boolean', default: false },
+    'first-visit': { type: 'boolean', default: false },
   },
 );
 const PAIRS = Number(args.pairs ?? (args.quick ? 3 : 7));
@@ -279,6 +282,11 @@ async function main() {
       web: args.web,
       exportArgs: ['--source-maps', 'external'],
     });
+    log(`first visits, with the worker and without (${PAIRS} pairs)`);
+    const firstVisit = await firstVisitReport(browser, webDir, PAIRS);
+    console.log(firstVisit);
+    if (!args.quick) saveSection('first-visit', firstVisit);
+    if (args['first-visit']) return;
     const web = webWeight(webDir);
     const weights = safeWeights(webDir);
     let hermes = null;

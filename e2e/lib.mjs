@@ -15,12 +15,19 @@ import { sleep } from '../tools/wait.mjs';
 export { look, press, waitForLook } from '../tools/app_page.mjs';
 export { sleep, until } from '../tools/wait.mjs';
 
-/** The app's web export (by default the one the test command built) on a free port, and a browser. */
-export async function startApp({ root = process.env.VELMORA_E2E_DIST } = {}) {
+/**
+ * The app's web export (by default the one the test command built) on a free port, and a browser;
+ * `server` holds more options for its static server (its caching, a listener to what it sends).
+ * @param {{
+ *   root?: string,
+ *   server?: Omit<Parameters<typeof startStaticServer>[0], 'root'>,
+ * }} [options]
+ */
+export async function startApp({ root = process.env.VELMORA_E2E_DIST, server = {} } = {}) {
   if (!root || !existsSync(`${root}/index.html`)) {
     throw new Error('VELMORA_E2E_DIST must name a web export to test (npm test makes one)');
   }
-  const web = await startStaticServer({ root });
+  const web = await startStaticServer({ root, ...server });
   const browser = await launchChromium();
   return {
     url: `http://127.0.0.1:${web.address().port}/`,

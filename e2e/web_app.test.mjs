@@ -1,13 +1,13 @@
 // The web app as a browser installs it: manifest, service worker, offline, and its policy.
 import assert from 'node:assert/strict';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { buildWeb } from '../web/build_web.mjs';
 import { Station } from '../tools/icecast.mjs';
-import { writeServiceWorker } from '../web/service_worker.mjs';
+import { fetchedHashes, hashedFiles } from '../tools/hashed_files.mjs';
 import { audio, heard, look, openPage, press, startApp, until, waitForLook } from './lib.mjs';
 
 /** From a press to the first sound on a live mount. */
@@ -115,7 +115,38 @@ describe('the installable web app', () => {
     );
   });
 
-  it('opens from its cache on the next load and leaves the stream to the network', async () => {
+  it("downloads each file once on a first visit, the worker's copies and a play's included", async () => {
+    const answers = [];
+    const host = await startApp({
+      server: { hostCaching: true, gzip: true, served: (answer) => answers.push(answer) },
+    });
+    try {
+      await openInstalled(host);
+      await playing();
+      const downloads = {};
+      for (const { path, status } of answers) {
+        if (status === 200) downloads[path] = (downloads[path] ?? 0) + 1;
+      }
+      const shell = await view.page.evaluate(async () => {
+        const [name] = await caches.keys();
+        return (await (await caches.open(name)).keys()).map(
+          (request) => new URL(request.url).pathname,
+        );
+      });
+      assert.deepEqual(Object.keys(downloads).sort(), [...shell, '/sw.js'].sort());
+      assert.deepEqual(
+        Object.entries(downloads).filter(([, times]) => times > 1),
+        [],
+        'files downloaded more than once',
+      );
+    } finally {
+      await view.close();
+      view = null;
+      await host.close();
+    }
+  });
+
+  it('answers the next load from its worker and leaves the stream to the network', async () => {
     await openInstalled();
     await reload();
     assert.ok(await view.page.evaluate(() => navigator.serviceWorker.controller), 'in charge');
@@ -209,40 +240,75 @@ describe('the installable web app', () => {
     await playing();
     assert.deepEqual(view.errors, []);
   });
+});
 
-  it('takes a new deploy on the next load, not in the middle of playback', async () => {
+describe('a deploy: a second build into the served folder', () => {
+  const bundleIn = (html) =>
+    /** @type {RegExpMatchArray} */ (html.match(/data-bundle="([^"]+)"/))[1];
+  const shownBundle = (page) =>
+    page.evaluate(
+      () =>
+        /** @type {HTMLScriptElement} */ (document.querySelector('[data-bundle]')).dataset.bundle,
+    );
+  it('shows on the next load, and a page of the old build plays on with its files at hand', async () => {
     const root = join(scratch, 'deploy');
     cpSync(/** @type {string} */ (process.env.VELMORA_E2E_DIST), root, { recursive: true });
-    const deployed = await startApp({ root });
+    const asked = [];
+    const deployed = await startApp({
+      root,
+      server: { hostCaching: true, served: ({ path }) => asked.push(path) },
+    });
     try {
       await openInstalled(deployed);
-      await reload();
       await playing();
       await view.page.evaluate(() => (window.__sameDocument = true));
+      const oldFiles = hashedFiles(root);
+      const oldBundle = bundleIn(readFileSync(join(root, 'index.html'), 'utf8'));
       const [oldCache] = await view.page.evaluate(() => caches.keys());
 
-      const page = join(root, 'index.html');
-      writeFileSync(
-        page,
-        readFileSync(page, 'utf8').replace('</body>', '<!-- deploy 2 --></body>'),
+      await buildWeb({
+        outDir: root,
+        settings: { VELMORA_CHANNEL_URL: 'https://t.me/deploy_two' },
+      });
+      const newBundle = bundleIn(readFileSync(join(root, 'index.html'), 'utf8'));
+      assert.notEqual(newBundle, oldBundle, 'the second build has a bundle of its own');
+      assert.equal(existsSync(join(root, oldBundle)), false, "the host has the new build's only");
+
+      // The next load, in another tab of the same browser, while the old page plays.
+      asked.length = 0;
+      const next = await view.context.newPage();
+      await next.goto(deployed.url);
+      assert.equal(await shownBundle(next), newBundle, 'the new build on the next load');
+      assert.ok(
+        asked.includes('/fonts/ProtestStrike.woff2'),
+        "its face from the host, not from the old build's cache",
       );
-      writeServiceWorker(root, { workerPath: '/sw.js' });
-      await view.page.evaluate(async () => (await navigator.serviceWorker.ready).update());
+      await next.evaluate(async () => (await navigator.serviceWorker.ready).update());
       await until(
-        'the new deploy to take over',
-        async () => {
-          const names = await view.page.evaluate(() => caches.keys());
-          return names.length === 1 && names[0] !== oldCache;
-        },
+        'the new worker to take over',
+        async () => (await next.evaluate(() => caches.keys())).some((name) => name !== oldCache),
         10_000,
       );
-      assert.ok(await heard(view), 'the stream plays on');
+
+      assert.ok(await heard(view), 'the old page plays on');
       assert.equal(await look(view), 'Pause');
       assert.equal((await audio(view)).count, 1, 'the stream was not opened again');
       assert.equal(await view.page.evaluate(() => window.__sameDocument), true, 'no reload');
+      // Whatever the old page asks for later is still there, its bundle included, even once the
+      // browser's HTTP cache has dropped its copies (as it does when space runs short).
+      const cdp = await view.context.newCDPSession(view.page);
+      await cdp.send('Network.clearBrowserCache');
+      assert.deepEqual(await view.page.evaluate(fetchedHashes, Object.keys(oldFiles)), oldFiles);
 
+      // Once the pages open at the deploy have gone, so has the old build's cache.
+      await next.close();
       await reload();
-      assert.match(await view.page.content(), /deploy 2/);
+      assert.equal(await shownBundle(view.page), newBundle);
+      await until(
+        "the old build's cache to go",
+        async () => !(await view.page.evaluate(() => caches.keys())).includes(oldCache),
+        10_000,
+      );
     } finally {
       await view.close();
       view = null;

@@ -1,12 +1,15 @@
 // The web app in the engine VELMORA_E2E_ENGINE names (chromium, firefox or webkit), against a
 // real Icecast: the first frame, the wordmark, the player's main paths, the worker and offline.
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { EngineHang } from './engines.mjs';
+import { fetchedHashes, hashedFiles } from '../../tools/hashed_files.mjs';
 import { Station } from '../../tools/icecast.mjs';
+import { buildWeb } from '../../web/build_web.mjs';
 import { heard, openPage, sleep, startApp, until, waitForLook, whitePixels } from './lib.mjs';
 
 const MARGIN = 20;
@@ -26,6 +29,8 @@ const BOUNDED = { timeout: 120_000 };
 let app;
 let station;
 let view = null;
+const scratch = mkdtempSync(join(tmpdir(), 'velmora-engine-deploy-'));
+const bundleIn = (html) => /** @type {RegExpMatchArray} */ (html.match(/data-bundle="([^"]+)"/))[1];
 
 before(async () => {
   app = await startApp();
@@ -38,6 +43,7 @@ after(async () => {
   await station.stop();
   station.dispose();
   await app.close();
+  rmSync(scratch, { recursive: true, force: true });
 });
 
 /** Every test starts from the page's host online, the station on air and no page open. */
@@ -278,5 +284,62 @@ describe(`the web app in ${process.env.VELMORA_E2E_ENGINE ?? 'chromium'}`, () =>
     await app.goOnline();
     await station.start();
     await playing();
+  });
+
+  test('keeps an open page of the old build whole across a deploy, and shows the new one on its reload', async (t) => {
+    view = await openPage(app);
+    if (!(await view.page.evaluate(() => 'serviceWorker' in navigator))) {
+      return t.skip('no service workers in this engine');
+    }
+    const second = await buildWeb({
+      outDir: join(scratch, 'second'),
+      settings: { VELMORA_CHANNEL_URL: 'https://t.me/deploy_two' },
+    });
+    try {
+      await view.page.evaluate(() => navigator.serviceWorker.ready.then(() => {}));
+      await playing();
+      const oldFiles = hashedFiles(app.root);
+      const [oldCache] = await view.page.evaluate(() => caches.keys());
+
+      app.deploy(second);
+      await view.page.evaluate(() =>
+        navigator.serviceWorker.ready.then((registration) => registration.update()),
+      );
+      await until(
+        'the new worker to take over',
+        async () =>
+          (await view.page.evaluate(() => caches.keys())).some((name) => name !== oldCache),
+        20_000,
+      );
+      // Firefox moves the position in steps of up to 2 s while a worker installs: a longer look.
+      assert.ok(await heard(view, 4_000), 'the old page plays on');
+      assert.equal(await view.look(), 'Pause');
+      assert.equal((await view.audio())?.count, 1, 'the stream was not opened again');
+      // The host has the second build's files only, and answers others with the page.
+      assert.deepEqual(
+        await view.page.evaluate(fetchedHashes, Object.keys(oldFiles)),
+        oldFiles,
+        'the old build’s files, from the worker',
+      );
+
+      await view.reload();
+      await view.ready();
+      assert.deepEqual(
+        await view.page.evaluate(
+          () =>
+            /** @type {HTMLScriptElement} */ (document.querySelector('[data-bundle]')).dataset
+              .bundle,
+        ),
+        bundleIn(readFileSync(join(second, 'index.html'), 'utf8')),
+        'the new build on the reload',
+      );
+      await until(
+        "the old build's cache to go",
+        async () => !(await view.page.evaluate(() => caches.keys())).includes(oldCache),
+        10_000,
+      );
+    } finally {
+      app.deploy(/** @type {string} */ (process.env.VELMORA_E2E_DIST));
+    }
   });
 });

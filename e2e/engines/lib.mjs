@@ -19,10 +19,24 @@ export { sleep, until };
 const WATCHER = 'e2e-watch.js';
 export const PLAYER = '[role="button"][aria-label="Play"], [role="button"][aria-label="Pause"]';
 
+/** `from`'s export into `copy`, whose page loads the watcher first; its worker keeps the watcher too. */
+function serveWatched(from, copy) {
+  rmSync(copy, { recursive: true, force: true });
+  cpSync(from, copy, { recursive: true });
+  cpSync(new URL('watch_page.js', import.meta.url).pathname, join(copy, WATCHER));
+  const page = join(copy, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  assert.ok(html.includes('</head>'));
+  writeFileSync(page, html.replace('</head>', `<script src="/${WATCHER}"></script></head>`));
+  writeServiceWorker(copy, { workerPath: '/sw.js' });
+  return html;
+}
+
 /**
  * A copy of the web export (by default the one the test command built) whose page loads the
  * watcher first, from its own origin as the page's policy asks; its worker keeps the watcher too.
- * Served on a port that stays the same across `goOffline` and `goOnline`.
+ * Served on a port that stays the same across `goOffline` and `goOnline`; `deploy` puts another
+ * export in its place, as a build into the served folder does.
  */
 export async function startApp({ root = process.env.VELMORA_E2E_DIST } = {}) {
   if (!root || !existsSync(`${root}/index.html`)) {
@@ -30,13 +44,7 @@ export async function startApp({ root = process.env.VELMORA_E2E_DIST } = {}) {
   }
   const engineName = process.env.VELMORA_E2E_ENGINE ?? 'chromium';
   const copy = mkdtempSync(join(tmpdir(), 'velmora-engine-'));
-  cpSync(root, copy, { recursive: true });
-  cpSync(new URL('watch_page.js', import.meta.url).pathname, join(copy, WATCHER));
-  const page = join(copy, 'index.html');
-  const html = readFileSync(page, 'utf8');
-  assert.ok(html.includes('</head>'));
-  writeFileSync(page, html.replace('</head>', `<script src="/${WATCHER}"></script></head>`));
-  writeServiceWorker(copy, { workerPath: '/sw.js' });
+  const html = serveWatched(root, copy);
 
   // The app's bundle, as the start script names it; `holdBundle` keeps it back.
   const bundle = /** @type {RegExpMatchArray} */ (html.match(/data-bundle="([^"]+)"/))[1];
@@ -50,6 +58,12 @@ export async function startApp({ root = process.env.VELMORA_E2E_DIST } = {}) {
   return {
     engine,
     url: `http://127.0.0.1:${port}/`,
+    /** The folder served. */
+    root: copy,
+    /** @param {string} dir another web export */
+    deploy(dir) {
+      serveWatched(dir, copy);
+    },
     /** Requests for the bundle wait until the function this returns is called, as over a slow link. */
     holdBundle() {
       /** @type {() => void} */
