@@ -4,4 +4,9 @@
  * with other contents, so a copy of it is good for ever. Everything else keeps its name across
  * builds.
  */
-export const HASHED_PATHS = /^\/(_expo\/static|assets)\//;
+export const HASHED_FOLDERS = ['/_expo/static/', '/assets/'];
+
+/** A path in one of those folders. */
+export const HASHED_PATHS = new RegExp(
+  `^(${HASHED_FOLDERS.map((folder) => folder.replace(/[/.]/g, '\\$&')).join('|')})`,
+);

@@ -6,6 +6,7 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { policyHeader } from './content_security_policy.mjs';
+import { HASHED_FOLDERS } from '../tools/hashed_paths.mjs';
 
 /** The config's file for the build in `outDir`: beside the folder, never inside it. */
 export const serverConfigPath = (outDir) => `${outDir.replace(/\/+$/, '')}.Caddyfile`;
@@ -28,8 +29,8 @@ const YEAR_S = 31_536_000;
 /** The preload lists ask for a year at least and every subdomain; two years is their advice. */
 const PRELOAD_HSTS = `max-age=${2 * YEAR_S}; includeSubDomains; preload`;
 
-/** File names that carry a content hash: Expo's export writes the bundles and assets so. */
-const HASHED_PATHS = ['/_expo/static/*', '/assets/*'];
+/** File names that carry a content hash, as Caddy's path matcher writes them. */
+const HASHED_PATHS = HASHED_FOLDERS.map((folder) => `${folder}*`);
 
 /**
  * Types that Caddy takes from the system's MIME database, which Debian's media-types gives but a
