@@ -61,6 +61,13 @@ export type ScreenPlatform<Player, Own extends object, Move extends { do: string
   pressChanges?(native: Player): () => boolean;
   /** One of the platform's own events. */
   move(event: Move, native: Player): void;
+  /**
+   * Lets what the platform tells late come in (time passes) before the look is judged and before a
+   * settled press.
+   */
+  settle?(native: Player): void;
+  /** What must hold of the platform after every judged step, by name. */
+  invariants?(native: Player): Record<string, boolean>;
 };
 
 /** The answers to the opens in flight, as often as each platform's script has them. */
@@ -149,8 +156,14 @@ function runScript<Player extends Native, Own extends object, Move extends { do:
         act(() => platform.load(native));
         await deliverStatuses();
       };
+      const settle = async () => {
+        if (!platform.settle) return;
+        act(() => platform.settle?.(native));
+        await deliverStatuses();
+      };
       const judgeStep = async (step: number, checks: Record<string, boolean> = {}) => {
         await deliverStatuses();
+        await settle();
         await drain();
         const shown = look();
         judge(
@@ -162,7 +175,7 @@ function runScript<Player extends Native, Own extends object, Move extends { do:
             unhandled: rejections.reasons,
           },
           { look: shown, lookAgrees: true, lines, unhandled: [] },
-          checks,
+          { ...checks, ...platform.invariants?.(native) },
           platform.context(native),
         );
       };
@@ -185,6 +198,7 @@ function runScript<Player extends Native, Own extends object, Move extends { do:
           }
           case 'settledPress': {
             await answerOpensAndLoad();
+            await settle();
             const changed = pressChanges(native);
             await press(next, false);
             await answerOpensAndLoad();

@@ -31,6 +31,9 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
   // The item ran out of data after it played, and has not played since: its connection is not
   // trusted again, even once paused (a call, the lock screen, headphones out).
   let stalled = false;
+  // Pauses so far, the app's or heard from AVPlayer: one that comes while a load is on its way wins
+  // over the load's start.
+  let pauses = 0;
   // The item's time at the last look: it moves only while sound comes.
   let time = 0;
   let look: ReturnType<typeof setTimeout> | undefined;
@@ -63,6 +66,7 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
     events.onPlayingChange(now.playing === true);
     noteStall(now);
     if (now.timeControlStatus === 'paused') {
+      if (wanted) pauses++;
       wanted = false;
       stall.stop();
       return;
@@ -124,12 +128,14 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
 
   function requestPause(): void {
     player.pause();
+    pauses++;
     wanted = false;
     stall.stop();
   }
 
   return {
     async load(source, nowPlaying, settings, cancelled) {
+      const pausesBefore = pauses;
       await setAudioModeAsync(audioModeFor(settings));
       // The now-playing card loads its artwork by URL, so the bundled image is copied to a file.
       const artwork = await Asset.fromModule(nowPlaying.artwork).downloadAsync();
@@ -150,7 +156,8 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
       }
       // Always the live form: the card's scrubber would span a duration of 0 and seek nowhere.
       showNowPlaying(player, nowPlaying, artwork, settings, true);
-      if (settings.autoStart || playAsked) requestPlay();
+      // A pause since the load began (the button's on a re-open, the lock screen's) wins.
+      if ((settings.autoStart || playAsked) && pauses === pausesBefore) requestPlay();
     },
     async play() {
       requestPlay();
