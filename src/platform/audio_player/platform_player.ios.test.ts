@@ -235,13 +235,20 @@ describe.each(OBSERVER_READINGS)('with the time observer called on %s', (reading
 
   describe('a stall', () => {
     it('shows "Play" while nothing sounds, and "Pause" when AVPlayer resumes by itself', async () => {
-      const { instance } = await playing();
+      const { instance, native } = await playing();
       await move((n) => n.stall());
       await clock(A_LOOK);
       expect(instance.playing).toBe(false);
       await move((n) => n.ready());
       await clock(A_LOOK);
       expect(instance.playing).toBe(true);
+
+      // Sound came back over the connection: it is trusted again.
+      await press(instance);
+      await clock(A_LOOK);
+      await press(instance);
+      await clock(A_LOOK);
+      expect(native).toMatchObject({ connections: 1, playing: true });
     });
 
     // The old connection is not trusted again until sound comes back over it.
@@ -369,6 +376,57 @@ describe.each(OBSERVER_READINGS)('with the time observer called on %s', (reading
       });
     },
   );
+
+  // The twin hears the play at its next look, if no status told of it.
+  it.each(PAUSES.slice(0, 2))(
+    'a pause by %s, then at once a lock-screen play that meets no data: a playback error within 11 s',
+    async (_name, pause) => {
+      const { instance, native } = await playing();
+      await pause(instance, native);
+      await move((n) => (n.lose(), n.remotePlay()));
+      await wait(A_LOOK + 10_000);
+
+      expect(native).toMatchObject(LET_GO);
+      await pressReopensAndPlays(instance, native);
+    },
+  );
+
+  it('a lock-screen play of an open that never played, over a connection gone: a playback error within 11 s', async () => {
+    const instance = layer();
+    await instance.open(SOURCE, NOW_PLAYING, FIRST_OPEN);
+    const native = fakeAudio.player;
+    await move((n) => (n.ready(), n.lose(), n.remotePlay()));
+    await wait(A_LOOK + 10_000);
+
+    expect(native).toMatchObject(LET_GO);
+    await pressReopensAndPlays(instance, native);
+  });
+
+  // What AVPlayer plays past the hold is old: the stream opens anew, and a pause on the way wins.
+  it.each<[string, (instance: StreamAudioPlayer, native: FakeAVPlayer) => unknown]>([
+    ['the button', (instance) => press(instance)],
+    ['the lock screen', (_instance, native) => move(() => native.remotePause())],
+  ])('a pause by %s while a re-open past the hold loads: nothing plays', async (_name, pause) => {
+    const { instance, native } = await playing();
+    await press(instance);
+    await clock(A_LOOK);
+    jest.spyOn(Date, 'now').mockReturnValue(Date.now() + IDLE_HOLD_MS);
+    fakeAudio.holdAudioMode = true;
+    await move((n) => n.remotePlay());
+    await clock(A_LOOK);
+    expect([native.playing, instance.playing, fakeAudio.pendingAudioModes.length]).toEqual([
+      true,
+      true,
+      1,
+    ]);
+
+    await pause(instance, native);
+    await clock(A_LOOK);
+    await act(async () => fakeAudio.pendingAudioModes[0].resolve());
+    await move((n) => n.ready());
+    await clock(A_LOOK);
+    expect([native.connections, native.playing, instance.playing]).toEqual([2, false, false]);
+  });
 
   describe('the audio session', () => {
     it.each<[string, (native: FakeAVPlayer) => void, boolean]>([

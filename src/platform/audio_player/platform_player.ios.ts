@@ -109,15 +109,22 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
     heard(player.currentStatus);
   });
 
+  /** Puts `source` on AVPlayer over a new connection, paused there by the replace. */
+  function putItem(source: NetworkSource): void {
+    player.replace({ uri: source.url, headers: source.headers });
+    item = source;
+    played = false;
+    stalled = false;
+    time = 0;
+    // Told while AVPlayer is paused, the new item's time only becomes where the watch counts from.
+    stall.progress();
+  }
+
   function requestPlay(): void {
     // "Play" after a stall asks for sound: the connection that stopped bringing data is dropped
     // for a new one.
     if (item) noteStall(player.currentStatus);
-    if (item && stalled) {
-      played = false;
-      stalled = false;
-      player.replace({ uri: item.url, headers: item.headers });
-    }
+    if (item && stalled) putItem(item);
     // A press while AVPlayer already waits at the app's request changes nothing there: the watch
     // counts on from the play that began the wait, so that presses cannot keep a silent open alive.
     const waitsAlready = wanted && timeControl() === 'waitingToPlayAtSpecifiedRate';
@@ -143,11 +150,7 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
       // A replace pauses AVPlayer, and plays the new item only if the old one was playing: a play
       // asked for before the load, while AVPlayer had nothing to play, is kept here.
       const playAsked = wanted;
-      player.replace({ uri: source.url, headers: source.headers });
-      item = source;
-      played = false;
-      stalled = false;
-      time = 0;
+      putItem(source);
       lookEverySecond();
       applyOpenSettings(player, settings);
       if (settings.startPosition !== null) {
