@@ -67,6 +67,9 @@ export class FakeAVPlayer extends FakeBridgedPlayer {
   waitingSince: number | null = null;
   /** Connections opened: AVPlayer fetches each new item over a new one. */
   connections = 0;
+  /** Stops (a pause, then the item let go) that came while AVPlayer played with data coming. */
+  cutsMidSound = 0;
+  private playedAtPause = false;
   /** Seconds: the item's time, moved by the ticks while playing and by seeks. */
   position = 0;
   loop = false;
@@ -146,6 +149,7 @@ export class FakeAVPlayer extends FakeBridgedPlayer {
    */
   replace(source: AudioSource) {
     this.failReplaceIfTold();
+    if (source === null && this.playedAtPause && this.flowing) this.cutsMidSound++;
     const wasPlaying = this.playing;
     this.change(() => {
       this.rate = 0;
@@ -168,6 +172,7 @@ export class FakeAVPlayer extends FakeBridgedPlayer {
   /** AudioModule.swift:262-267: AVPlayer's pause; the session goes 100 ms later. */
   pause() {
     this.refuseIfTold('pause');
+    this.playedAtPause = this.playing;
     this.change(() => (this.rate = 0));
     this.sessionActive = false;
   }

@@ -54,7 +54,7 @@ const event: fc.Arbitrary<Event> = fc.oneof(
   { weight: 1, arbitrary: fc.constant({ do: 'lose' } as const) },
   {
     weight: 2,
-    arbitrary: fc.record({ do: fc.constant('clock'), seconds: fc.constantFrom(1, 5, 10, 30) }),
+    arbitrary: fc.record({ do: fc.constant('clock'), seconds: fc.constantFrom(1, 5, 9, 10, 30) }),
   },
   { weight: 1, arbitrary: fc.constant({ do: 'away' } as const) },
   answerOpen,
@@ -93,7 +93,7 @@ afterAll(() => (FakeAVPlayer.observer = 'anyChange'));
 // Which changes of AVPlayer the time observer reports only a device can tell. Under the generous
 // reading the look follows at once; under the others within a look of the twin's own.
 it.each(OBSERVER_READINGS)(
-  'with the time observer called on %s, the look agrees with what the platform plays, one settled press changes it, no silence lasts past the stall watch, and each failure is printed as told, whatever moves it from outside',
+  'with the time observer called on %s, the look agrees with what the platform plays, one settled press changes it, no sound is cut and no silence lasts past the stall watch, and each failure is printed as told, whatever moves it from outside',
   async (reading) => {
     FakeAVPlayer.observer = reading;
     await checkScreenScripts<FakeAVPlayer, object, Move>(event, <Player streamUrl={STREAM} />, {
@@ -125,6 +125,8 @@ it.each(OBSERVER_READINGS)(
       },
       settle: reading === 'anyChange' ? undefined : (native) => pass(A_LOOK, native),
       invariants: (native) => ({
+        // The stall watch and the hold let go only of a stream that brings nothing.
+        soundNeverCut: native.cutsMidSound === 0,
         silenceEnds:
           native.waitingSince === null ||
           jest.now() - native.waitingSince <= STALL_TIMEOUT_MS + A_LOOK,
