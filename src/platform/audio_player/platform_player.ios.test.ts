@@ -126,6 +126,15 @@ it('a press while the first open is on its way plays the stream once it is loade
   ]);
 });
 
+// The replace pauses what waited to play; the seek's status that tells of it is no listener's pause.
+it('an open with a start position over a stalled stream starts the new item', async () => {
+  const { instance, native } = await playing();
+  await move((n) => n.stall());
+  await instance.open(SOURCE, NOW_PLAYING, { ...FIRST_OPEN, autoStart: true, startPosition: 12 });
+  await move((n) => n.ready());
+  expect(native).toMatchObject({ connections: 2, position: 12, playing: true });
+});
+
 // The app opens with no start position, so the check after the audio mode and the artwork is the
 // one a re-open relies on.
 describe.each<[string, (instance: StreamAudioPlayer, native: FakeAVPlayer) => Promise<void>]>([

@@ -112,6 +112,8 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
   /** Puts `source` on AVPlayer over a new connection, paused there by the replace. */
   function putItem(source: NetworkSource): void {
     player.replace({ uri: source.url, headers: source.headers });
+    // The replace's own pause is no listener's: heard later, it must not count as one.
+    wanted = false;
     item = source;
     played = false;
     stalled = false;
