@@ -6,6 +6,7 @@ import * as fc from 'fast-check';
 import { FakeAVPlayer, OBSERVER_READINGS, fakeAudio } from '../../jest/fake_audio_ios';
 import { answerOpen, checkScreenScripts, type ScreenEvent } from '../../jest/screen_script';
 import { IDLE_HOLD_MS } from '../platform/audio_player/audio_player';
+import { LOOK_MS } from '../platform/audio_player/platform_player.ios';
 import { Player } from './player';
 
 const STREAM = 'http://radio.test:8000/radio';
@@ -69,8 +70,6 @@ const OUTSIDE = {
 
 /** The stall watch's timeout: the longest the look may wait on a silent AVPlayer. */
 const STALL_TIMEOUT_MS = 10_000;
-/** How long the twin may take to see what no status told: it looks at AVPlayer once a second. */
-const A_LOOK = 1000;
 
 /** Time passes, in the time observer's steps: AVPlayer's time moves while it plays. */
 function pass(ms: number, native: FakeAVPlayer) {
@@ -123,13 +122,13 @@ it.each(OBSERVER_READINGS)(
             return;
         }
       },
-      settle: reading === 'anyChange' ? undefined : (native) => pass(A_LOOK, native),
+      settle: reading === 'anyChange' ? undefined : (native) => pass(LOOK_MS, native),
       invariants: (native) => ({
         // The stall watch and the hold let go only of a stream that brings nothing.
         soundNeverCut: native.cutsMidSound === 0,
         silenceEnds:
           native.waitingSince === null ||
-          jest.now() - native.waitingSince <= STALL_TIMEOUT_MS + A_LOOK,
+          jest.now() - native.waitingSince <= STALL_TIMEOUT_MS + LOOK_MS,
       }),
     });
   },

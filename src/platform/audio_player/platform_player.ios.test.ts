@@ -5,7 +5,7 @@ import { FakeAVPlayer, OBSERVER_READINGS, fakeAudio } from '../../../jest/fake_a
 import { LOCK_SCREEN_METADATA } from '../../../jest/lock_screen';
 import { deliverStatuses } from '../../../jest/waits';
 import { IDLE_HOLD_MS, StreamAudioPlayer } from './audio_player';
-import { createPlatformPlayer } from './platform_player';
+import { LOOK_MS, createPlatformPlayer } from './platform_player.ios';
 
 const SOURCE = streamSource('http://radio.test:8000/radio');
 const ITEM = { uri: SOURCE.url, headers: {} };
@@ -35,7 +35,7 @@ async function clock(ms: number) {
 }
 
 /** Long enough for the twin to look at AVPlayer itself, whatever the statuses told. */
-const A_LOOK = 1000;
+const A_LOOK = LOOK_MS;
 
 /** The layer with the stream player's error policy: stop. */
 function layer() {

@@ -11,7 +11,7 @@ import type { NetworkSource, PlatformEvents, PlatformPlayer } from './types';
  * playback starts or stops", and which changes of a waiting player count as that only a device can
  * tell.
  */
-const LOOK_MS = 1000;
+export const LOOK_MS = 1000;
 
 /**
  * iOS's media player (AVPlayer through expo-audio), with the lock screen's now-playing card.
