@@ -34,9 +34,6 @@ async function clock(ms: number) {
   }
 }
 
-/** Long enough for the twin to look at AVPlayer itself, whatever the statuses told. */
-const A_LOOK = LOOK_MS;
-
 /** The layer with the stream player's error policy: stop. */
 function layer() {
   const instance = new StreamAudioPlayer(createPlatformPlayer);
@@ -165,7 +162,7 @@ describe.each<[string, (instance: StreamAudioPlayer, native: FakeAVPlayer) => Pr
     const { instance, native } = await playing();
     await stopDuringLoad(instance, native);
     await move((n) => n.ready());
-    await clock(A_LOOK);
+    await clock(LOOK_MS);
 
     expect(native).toMatchObject(LET_GO);
     expect(instance.playing).toBe(false);
@@ -246,17 +243,17 @@ describe.each(OBSERVER_READINGS)('with the time observer called on %s', (reading
     it('shows "Play" while nothing sounds, and "Pause" when AVPlayer resumes by itself', async () => {
       const { instance, native } = await playing();
       await move((n) => n.stall());
-      await clock(A_LOOK);
+      await clock(LOOK_MS);
       expect(instance.playing).toBe(false);
       await move((n) => n.ready());
-      await clock(A_LOOK);
+      await clock(LOOK_MS);
       expect(instance.playing).toBe(true);
 
       // Sound came back over the connection: it is trusted again.
       await press(instance);
-      await clock(A_LOOK);
+      await clock(LOOK_MS);
       await press(instance);
-      await clock(A_LOOK);
+      await clock(LOOK_MS);
       expect(native).toMatchObject({ connections: 1, playing: true });
     });
 
@@ -273,9 +270,9 @@ describe.each(OBSERVER_READINGS)('with the time observer called on %s', (reading
     ])('then %s: a press on "Play" plays at once, over a new connection', async (_name, pause) => {
       const { instance, native } = await playing();
       await move((n) => n.stall());
-      await clock(A_LOOK);
+      await clock(LOOK_MS);
       await move(pause);
-      await clock(A_LOOK);
+      await clock(LOOK_MS);
       expect(instance.playing).toBe(false);
       await pressReopensAndPlays(instance, native);
     });
@@ -284,7 +281,7 @@ describe.each(OBSERVER_READINGS)('with the time observer called on %s', (reading
     it('then at once a pause from elsewhere: a press on "Play" plays over a new connection', async () => {
       const { instance, native } = await playing();
       await move((n) => (n.stall(), n.remotePause()));
-      await clock(A_LOOK);
+      await clock(LOOK_MS);
       await pressReopensAndPlays(instance, native);
     });
   });
@@ -293,10 +290,10 @@ describe.each(OBSERVER_READINGS)('with the time observer called on %s', (reading
     it('pause and play AVPlayer, and the button follows', async () => {
       const { instance } = await playing();
       await move((n) => n.remotePause());
-      await clock(A_LOOK);
+      await clock(LOOK_MS);
       expect(instance.playing).toBe(false);
       await move((n) => n.remoteToggle());
-      await clock(A_LOOK);
+      await clock(LOOK_MS);
       expect(instance.playing).toBe(true);
     });
 
@@ -304,7 +301,7 @@ describe.each(OBSERVER_READINGS)('with the time observer called on %s', (reading
       const { instance, native } = await playing();
       await instance.stop();
       await move((n) => n.remotePlay());
-      await clock(A_LOOK);
+      await clock(LOOK_MS);
       expect(native).toMatchObject({ ...LET_GO, connections: 1 });
     });
   });
@@ -325,10 +322,10 @@ describe.each(OBSERVER_READINGS)('with the time observer called on %s', (reading
     async (_name, pause) => {
       const { instance, native } = await playing();
       await pause(instance, native);
-      await clock(A_LOOK);
+      await clock(LOOK_MS);
       expect(instance.playing).toBe(false);
       await press(instance);
-      await clock(A_LOOK);
+      await clock(LOOK_MS);
       expect(native).toMatchObject({ item: ITEM, connections: 1, playing: true });
       expect(instance.playing).toBe(true);
     },
@@ -372,15 +369,15 @@ describe.each(OBSERVER_READINGS)('with the time observer called on %s', (reading
       ])('%s', async (_case, pause, play) => {
         const { instance, native } = await playing();
         await pause(instance, native);
-        await clock(A_LOOK);
+        await clock(LOOK_MS);
         act(() => meanwhile(native));
         jest.spyOn(Date, 'now').mockReturnValue(Date.now() + IDLE_HOLD_MS);
 
         await move(play);
-        await clock(A_LOOK);
+        await clock(LOOK_MS);
         expect(native).toMatchObject({ item: ITEM, connections: 2 });
         await move((n) => n.ready());
-        await clock(A_LOOK);
+        await clock(LOOK_MS);
         expect([native.playing, instance.playing]).toEqual([true, true]);
       });
     },
@@ -393,7 +390,7 @@ describe.each(OBSERVER_READINGS)('with the time observer called on %s', (reading
       const { instance, native } = await playing();
       await pause(instance, native);
       await move((n) => (n.lose(), n.remotePlay()));
-      await wait(A_LOOK + 10_000);
+      await wait(LOOK_MS + 10_000);
 
       expect(native).toMatchObject(LET_GO);
       await pressReopensAndPlays(instance, native);
@@ -405,7 +402,7 @@ describe.each(OBSERVER_READINGS)('with the time observer called on %s', (reading
     await instance.open(SOURCE, NOW_PLAYING, FIRST_OPEN);
     const native = fakeAudio.player;
     await move((n) => (n.ready(), n.lose(), n.remotePlay()));
-    await wait(A_LOOK + 10_000);
+    await wait(LOOK_MS + 10_000);
 
     expect(native).toMatchObject(LET_GO);
     await pressReopensAndPlays(instance, native);
@@ -418,11 +415,11 @@ describe.each(OBSERVER_READINGS)('with the time observer called on %s', (reading
   ])('a pause by %s while a re-open past the hold loads: nothing plays', async (_name, pause) => {
     const { instance, native } = await playing();
     await press(instance);
-    await clock(A_LOOK);
+    await clock(LOOK_MS);
     jest.spyOn(Date, 'now').mockReturnValue(Date.now() + IDLE_HOLD_MS);
     fakeAudio.holdAudioMode = true;
     await move((n) => n.remotePlay());
-    await clock(A_LOOK);
+    await clock(LOOK_MS);
     expect([native.playing, instance.playing, fakeAudio.pendingAudioModes.length]).toEqual([
       true,
       true,
@@ -430,10 +427,10 @@ describe.each(OBSERVER_READINGS)('with the time observer called on %s', (reading
     ]);
 
     await pause(instance, native);
-    await clock(A_LOOK);
+    await clock(LOOK_MS);
     await act(async () => fakeAudio.pendingAudioModes[0].resolve());
     await move((n) => n.ready());
-    await clock(A_LOOK);
+    await clock(LOOK_MS);
     expect([native.connections, native.playing, instance.playing]).toEqual([2, false, false]);
   });
 
@@ -459,7 +456,7 @@ describe.each(OBSERVER_READINGS)('with the time observer called on %s', (reading
     ])('%s: the button shows what AVPlayer does', async (_name, outside, resumes) => {
       const { instance, native } = await playing();
       await move(outside);
-      await clock(A_LOOK);
+      await clock(LOOK_MS);
       expect([native.playing, instance.playing]).toEqual([resumes, resumes]);
     });
   });
