@@ -13,6 +13,11 @@
  * Nothing observes a stall or a failure to play to the end: a stream that stops sending leaves
  * AVPlayer waiting for ever. Each status is taken when it is sent and reaches the listener a
  * macrotask later (an emit across the bridge), so that a press can land while one is on its way.
+ *
+ * When AVFoundation calls the time observer besides as time moves is a setting of the fake
+ * (`FakeAVPlayer.observer`): Apple says "whenever playback starts or stops", which a stall (the
+ * rate stays 1, AVPlayer waits) or a play that meets no data may or may not be; only a device can
+ * tell.
  */
 import type { AudioSource, AudioStatus } from 'expo-audio';
 
@@ -26,10 +31,25 @@ type TimeControl = 'paused' | 'waitingToPlayAtSpecifiedRate' | 'playing';
 /** createAudioPlayer's default updateInterval (build/ExpoAudio.js), in seconds. */
 const TICK_SECONDS = 0.5;
 
+/**
+ * The readings of "whenever playback starts or stops": on any change of the rate (leaving or
+ * reaching 0) or of playing; only when the rate crosses 0; only when sound starts or stops; never
+ * (only as time moves).
+ */
+export const OBSERVER_READINGS = [
+  'anyChange',
+  'rateCrossesZero',
+  'soundStartsStops',
+  'timeMoves',
+] as const;
+export type ObserverReading = (typeof OBSERVER_READINGS)[number];
+
 /** The now-playing card: setActiveForLockScreen's metadata and options. */
 type NowPlayingCard = { metadata: unknown; options: { isLiveStream?: boolean } | undefined };
 
 export class FakeAVPlayer extends FakeBridgedPlayer {
+  /** When the time observer is called besides as time moves (see OBSERVER_READINGS). */
+  static observer: ObserverReading = 'anyChange';
   /** The queue player's one item: replace() puts one, or none for null. */
   item: AudioSource = null;
   itemStatus: Status = 'unknown';
@@ -41,8 +61,15 @@ export class FakeAVPlayer extends FakeBridgedPlayer {
   flowing = false;
   /** The item played to its end (the server closed the stream): nothing more comes from it. */
   atEnd = false;
+  /** The server let the item's connection go: no data comes over it again, only over a new one. */
+  lost = false;
+  /** The test clock's time (jest.now) at which AVPlayer began to wait for data, while it waits. */
+  waitingSince: number | null = null;
   /** Connections opened: AVPlayer fetches each new item over a new one. */
   connections = 0;
+  /** Stops (a pause, then the item let go) that came while AVPlayer played with data coming. */
+  cutsMidSound = 0;
+  private playedAtPause = false;
   /** Seconds: the item's time, moved by the ticks while playing and by seeks. */
   position = 0;
   loop = false;
@@ -122,6 +149,7 @@ export class FakeAVPlayer extends FakeBridgedPlayer {
    */
   replace(source: AudioSource) {
     this.failReplaceIfTold();
+    if (source === null && this.playedAtPause && this.flowing) this.cutsMidSound++;
     const wasPlaying = this.playing;
     this.change(() => {
       this.rate = 0;
@@ -129,6 +157,7 @@ export class FakeAVPlayer extends FakeBridgedPlayer {
       this.itemStatus = 'unknown';
       this.flowing = false;
       this.atEnd = false;
+      this.lost = false;
       this.position = 0;
     });
     if (source) this.connections++;
@@ -143,6 +172,7 @@ export class FakeAVPlayer extends FakeBridgedPlayer {
   /** AudioModule.swift:262-267: AVPlayer's pause; the session goes 100 ms later. */
   pause() {
     this.refuseIfTold('pause');
+    this.playedAtPause = this.playing;
     this.change(() => (this.rate = 0));
     this.sessionActive = false;
   }
@@ -161,7 +191,7 @@ export class FakeAVPlayer extends FakeBridgedPlayer {
 
   /** Data arrives: the item turns ready (one status from the publisher) and plays if asked to. */
   ready() {
-    if (!this.item || this.atEnd || this.itemStatus === 'failed') return;
+    if (!this.item || this.atEnd || this.lost || this.itemStatus === 'failed') return;
     const turnsReady = this.itemStatus !== 'readyToPlay';
     this.change(() => {
       this.itemStatus = 'readyToPlay';
@@ -179,6 +209,15 @@ export class FakeAVPlayer extends FakeBridgedPlayer {
   /** The connection stops bringing data: AVPlayer waits for it, with no error and no end. */
   stall() {
     if (this.item && this.flowing) this.change(() => (this.flowing = false));
+  }
+  /**
+   * The server drops the connection (a restart, a timeout of its own): AVPlayer waits as for a
+   * stall, and nothing more comes until a new item opens a new connection.
+   */
+  lose() {
+    if (!this.item) return;
+    this.lost = true;
+    this.stall();
   }
   /** Time passes while it plays: the periodic time observer's call. */
   tick() {
@@ -241,9 +280,13 @@ export class FakeAVPlayer extends FakeBridgedPlayer {
     if (shouldResume && this.interrupted) this.change(() => (this.rate = 1));
     this.interrupted = false;
   }
-  /** Headphones unplugged (`oldDeviceUnavailable`): every playing player is paused. */
+  /**
+   * Headphones unplugged (`oldDeviceUnavailable`): AVPlayer pauses itself whenever its rate is
+   * above 0, waiting or playing (Apple, "Responding to audio session route changes"), and
+   * expo-audio pauses the players it still finds playing (AudioModule.swift:716-717, 785-792).
+   */
   oldDeviceUnavailable() {
-    if (this.playing) this.change(() => (this.rate = 0));
+    if (this.rate > 0) this.change(() => (this.rate = 0));
   }
 
   /** AudioPlayer.swift:119-131: observers registered, playImmediately. An ended item stays ended. */
@@ -255,15 +298,25 @@ export class FakeAVPlayer extends FakeBridgedPlayer {
   }
 
   /**
-   * Runs `step` and, where playback started or stopped in it (the rate left or reached 0, or
-   * AVPlayer began or ceased to play), calls the time observer as AVFoundation does.
+   * Runs `step` and, where playback started or stopped in it as the observer's reading has it (the
+   * rate left or reached 0, or AVPlayer began or ceased to play), calls the time observer.
    */
   private change(step: () => void) {
-    const before = [this.rate > 0, this.playing];
+    const [rateBefore, playingBefore] = [this.rate > 0, this.playing];
+    const waitedBefore = this.timeControlStatus === 'waitingToPlayAtSpecifiedRate';
     step();
-    const after = [this.rate > 0, this.playing];
-    const moved = before[0] !== after[0] || before[1] !== after[1];
-    if (moved && this.timeObserver) this.send({ currentTime: this.position });
+    const waits = this.timeControlStatus === 'waitingToPlayAtSpecifiedRate';
+    if (!waits) this.waitingSince = null;
+    else if (!waitedBefore) this.waitingSince = jest.now();
+    const rate = rateBefore !== this.rate > 0;
+    const sound = playingBefore !== this.playing;
+    const calls = {
+      anyChange: rate || sound,
+      rateCrossesZero: rate,
+      soundStartsStops: sound,
+      timeMoves: false,
+    }[FakeAVPlayer.observer];
+    if (calls && this.timeObserver) this.send({ currentTime: this.position });
   }
 }
 

@@ -65,6 +65,11 @@ export type ScreenPlatform<Player, Own extends object, Move extends { do: string
   checks?(native: Player): Record<string, boolean>;
   /** One of the platform's own events. */
   move(event: Move, native: Player): void;
+  /**
+   * Lets what the platform tells late come in (time passes) before the look is judged and before a
+   * settled press.
+   */
+  settle?(native: Player): void;
 };
 
 /** The answers to the opens in flight, as often as each platform's script has them. */
@@ -156,8 +161,14 @@ function runScript<Player extends Native, Own extends object, Move extends { do:
         act(() => platform.load(native));
         await deliverStatuses();
       };
+      const settle = async () => {
+        if (!platform.settle) return;
+        act(() => platform.settle?.(native));
+        await deliverStatuses();
+      };
       const judgeStep = async (step: number, checks: Record<string, boolean> = {}) => {
         await deliverStatuses();
+        await settle();
         await drain();
         const shown = look();
         judge(
@@ -192,6 +203,7 @@ function runScript<Player extends Native, Own extends object, Move extends { do:
           }
           case 'settledPress': {
             await answerOpensAndLoad();
+            await settle();
             const changed = pressChanges(native);
             await press(next, false);
             await answerOpensAndLoad();

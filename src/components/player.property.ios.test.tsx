@@ -3,8 +3,10 @@
  */
 import * as fc from 'fast-check';
 
-import { fakeAudio, type FakeAVPlayer } from '../../jest/fake_audio_ios';
+import { FakeAVPlayer, OBSERVER_READINGS, fakeAudio } from '../../jest/fake_audio_ios';
 import { answerOpen, checkScreenScripts, type ScreenEvent } from '../../jest/screen_script';
+import { IDLE_HOLD_MS } from '../platform/audio_player/audio_player';
+import { LOOK_MS } from '../platform/audio_player/platform_player.ios';
 import { Player } from './player';
 
 const STREAM = 'http://radio.test:8000/radio';
@@ -12,12 +14,19 @@ const STREAM = 'http://radio.test:8000/radio';
 type Move =
   /** The stream stalls on AVPlayer's side. */
   | { do: 'stall' }
+  /** The server drops the connection of an item that has played: only a new one brings data. */
+  | { do: 'lose' }
   /** The lock screen, Control Center, AirPods or CarPlay act on AVPlayer itself. */
   | { do: 'remote'; command: 'remotePlay' | 'remotePause' | 'remoteToggle' }
   /** A call and its end, or headphones unplugged. */
   | { do: 'outside'; move: 'interruptionBegan' | 'resume' | 'noResume' | 'oldDeviceUnavailable' }
-  /** The app's timers move on (the stall watch's timeout). */
-  | { do: 'time' };
+  /** Time passes: the app's timers, and AVPlayer's time while it plays. */
+  | { do: 'clock'; seconds: number }
+  /**
+   * The app is suspended while nothing plays: the wall clock passes the idle hold, and no timer
+   * runs.
+   */
+  | { do: 'away' };
 
 type Event = ScreenEvent | Move;
 
@@ -43,7 +52,12 @@ const event: fc.Arbitrary<Event> = fc.oneof(
       move: fc.constantFrom('interruptionBegan', 'resume', 'noResume', 'oldDeviceUnavailable'),
     }),
   },
-  { weight: 1, arbitrary: fc.constant({ do: 'time' } as const) },
+  { weight: 1, arbitrary: fc.constant({ do: 'lose' } as const) },
+  {
+    weight: 2,
+    arbitrary: fc.record({ do: fc.constant('clock'), seconds: fc.constantFrom(1, 5, 9, 10, 30) }),
+  },
+  { weight: 1, arbitrary: fc.constant({ do: 'away' } as const) },
   answerOpen,
 );
 
@@ -57,27 +71,66 @@ const OUTSIDE = {
 /** The stall watch's timeout: the longest the look may wait on a silent AVPlayer. */
 const STALL_TIMEOUT_MS = 10_000;
 
+/** Time passes, in the time observer's steps: AVPlayer's time moves while it plays. */
+function pass(ms: number, native: FakeAVPlayer) {
+  for (let passed = 0; passed < ms; passed += 500) {
+    jest.advanceTimersByTime(500);
+    native.tick();
+  }
+}
+
 /** The look is the sound: "Pause" exactly while AVPlayer plays. */
 const lookAgrees = (look: string, native: FakeAVPlayer) =>
   look === (native.playing ? 'Pause' : 'Play');
 
-it('the look agrees with what the platform plays, one settled press changes it, and each failure is printed as told, whatever moves it from outside', async () => {
-  await checkScreenScripts<FakeAVPlayer, object, Move>(event, <Player streamUrl={STREAM} />, {
-    fakeAudio,
-    lookAgrees,
-    context: (native) => ({ native: native.timeControlStatus }),
-    load: (native) => native.ready(),
-    move: (next, native) => {
-      switch (next.do) {
-        case 'stall':
-          return native.stall();
-        case 'remote':
-          return native[next.command]();
-        case 'outside':
-          return OUTSIDE[next.move](native);
-        case 'time':
-          return jest.advanceTimersByTime(STALL_TIMEOUT_MS);
-      }
-    },
-  });
-}, 60_000);
+// The wall clock: the test's, and the time the app spent suspended on top.
+let away = 0;
+beforeEach(() => jest.spyOn(Date, 'now').mockImplementation(() => jest.now() + away));
+afterEach(() => jest.restoreAllMocks());
+afterAll(() => (FakeAVPlayer.observer = 'anyChange'));
+
+// Which changes of AVPlayer the time observer reports only a device can tell. Under the generous
+// reading the look follows at once; under the others within a look of the twin's own.
+it.each(OBSERVER_READINGS)(
+  'with the time observer called on %s, the look agrees with what the platform plays, one settled press changes it, no sound is cut and no silence lasts past the stall watch, and each failure is printed as told, whatever moves it from outside',
+  async (reading) => {
+    FakeAVPlayer.observer = reading;
+    await checkScreenScripts<FakeAVPlayer, object, Move>(event, <Player streamUrl={STREAM} />, {
+      fakeAudio,
+      lookAgrees,
+      context: (native) => ({
+        native: native.timeControlStatus,
+        connections: native.connections,
+        lost: native.lost,
+      }),
+      load: (native) => native.ready(),
+      move: (next, native) => {
+        switch (next.do) {
+          case 'stall':
+            return native.stall();
+          case 'lose':
+            if (native.position > 0) native.lose();
+            return;
+          case 'remote':
+            return native[next.command]();
+          case 'outside':
+            return OUTSIDE[next.move](native);
+          case 'clock':
+            return pass(next.seconds * 1000, native);
+          case 'away':
+            if (native.rate === 0) away += IDLE_HOLD_MS;
+            return;
+        }
+      },
+      settle: reading === 'anyChange' ? undefined : (native) => pass(LOOK_MS, native),
+      checks: (native) => ({
+        // The stall watch and the hold let go only of a stream that brings nothing.
+        soundNeverCut: native.cutsMidSound === 0,
+        silenceEnds:
+          native.waitingSince === null ||
+          jest.now() - native.waitingSince <= STALL_TIMEOUT_MS + LOOK_MS,
+      }),
+    });
+  },
+  120_000,
+);

@@ -1,11 +1,11 @@
 import { act } from '@testing-library/react-native';
 
 import { FIRST_OPEN, NOW_PLAYING, streamSource } from '../../stream_item';
-import { fakeAudio, type FakeAVPlayer } from '../../../jest/fake_audio_ios';
+import { FakeAVPlayer, OBSERVER_READINGS, fakeAudio } from '../../../jest/fake_audio_ios';
 import { LOCK_SCREEN_METADATA } from '../../../jest/lock_screen';
 import { deliverStatuses } from '../../../jest/waits';
 import { IDLE_HOLD_MS, StreamAudioPlayer } from './audio_player';
-import { createPlatformPlayer } from './platform_player';
+import { LOOK_MS, createPlatformPlayer } from './platform_player.ios';
 
 const SOURCE = streamSource('http://radio.test:8000/radio');
 const ITEM = { uri: SOURCE.url, headers: {} };
@@ -26,6 +26,14 @@ async function wait(ms: number) {
   await deliverStatuses();
 }
 
+/** Time passes, and AVPlayer's with it while it plays: a tick of its time observer each 0.5 s. */
+async function clock(ms: number) {
+  for (let passed = 0; passed < ms; passed += 500) {
+    await wait(500);
+    await move((n) => n.tick());
+  }
+}
+
 /** The layer with the stream player's error policy: stop. */
 function layer() {
   const instance = new StreamAudioPlayer(createPlatformPlayer);
@@ -42,6 +50,12 @@ async function playing() {
   await move((n) => n.tick());
   expect([fakeAudio.player.playing, instance.playing]).toEqual([true, true]);
   return { instance, native: fakeAudio.player };
+}
+
+/** A press: the button's play or pause, taken by the platform. */
+async function press(instance: StreamAudioPlayer) {
+  await instance.playOrPause();
+  await deliverStatuses();
 }
 
 /** The next press opens the stream anew over a new connection, and it plays. */
@@ -109,129 +123,344 @@ it('a press while the first open is on its way plays the stream once it is loade
   ]);
 });
 
-it('a stop while the load seeks wins: the card stays down and nothing plays', async () => {
-  const instance = layer();
-  const native = fakeAudio.player;
-  const opened = instance.open(SOURCE, NOW_PLAYING, { ...FIRST_OPEN, startPosition: 12 });
-  // The item is on AVPlayer, and the seek that follows is on its way across the bridge.
-  while (native.item === null) await Promise.resolve();
-  await instance.stop();
-  await opened;
-  await move((n) => n.ready());
-
-  expect(native).toMatchObject(LET_GO);
-  expect(instance.playing).toBe(false);
-});
-
-// iOS tells the end by `didJustFinish` alone: its `playbackState` stays "readyToPlay".
-it('the end of the stream stops the instance, and the next press opens it anew', async () => {
+// The replace pauses what waited to play; the seek's status that tells of it is no listener's pause.
+it('an open with a start position over a stalled stream starts the new item', async () => {
   const { instance, native } = await playing();
-  await move((n) => n.end());
-
-  expect(native).toMatchObject(LET_GO);
-  expect(instance.playing).toBe(false);
-  await pressReopensAndPlays(instance, native);
+  await move((n) => n.stall());
+  await instance.open(SOURCE, NOW_PLAYING, { ...FIRST_OPEN, autoStart: true, startPosition: 12 });
+  await move((n) => n.ready());
+  expect(native).toMatchObject({ connections: 2, position: 12, playing: true });
 });
 
-describe.each<[string, () => Promise<{ instance: StreamAudioPlayer; native: FakeAVPlayer }>]>([
+// The app opens with no start position, so the check after the audio mode and the artwork is the
+// one a re-open relies on.
+describe.each<[string, (instance: StreamAudioPlayer, native: FakeAVPlayer) => Promise<void>]>([
   [
-    'a playing stream stops sending',
-    async () => {
-      const run = await playing();
-      await move((n) => n.stall());
-      return run;
+    "while a re-open's load sets the audio mode",
+    async (instance) => {
+      await instance.stop();
+      fakeAudio.holdAudioMode = true;
+      const reopened = instance.playOrPause();
+      await instance.stop();
+      fakeAudio.pendingAudioModes[0].resolve();
+      await reopened;
     },
   ],
   [
-    'a press brings no data at all',
-    async () => {
-      const instance = layer();
-      await instance.open(SOURCE, NOW_PLAYING, FIRST_OPEN);
-      await instance.playOrPause();
-      await deliverStatuses();
-      return { instance, native: fakeAudio.player };
+    'while the load seeks to a start position',
+    async (instance, native) => {
+      const item = native.item;
+      const opened = instance.open(SOURCE, NOW_PLAYING, { ...FIRST_OPEN, startPosition: 12 });
+      // The item is on AVPlayer, and the seek that follows is on its way across the bridge.
+      while (native.item === item) await Promise.resolve();
+      await instance.stop();
+      await opened;
     },
   ],
-])('%s, and AVPlayer waits without end', (_name, silent) => {
-  it('is a playback error after 10 s: the instance stops, and the next press opens it anew', async () => {
-    const { instance, native } = await silent();
-    await wait(9_999);
-    expect(native).toMatchObject({ item: ITEM, connections: 1, rate: 1 });
-    await wait(1);
+])('a stop %s', (_name, stopDuringLoad) => {
+  it('wins: the card stays down and nothing plays', async () => {
+    const { instance, native } = await playing();
+    await stopDuringLoad(instance, native);
+    await move((n) => n.ready());
+    await clock(LOOK_MS);
+
+    expect(native).toMatchObject(LET_GO);
+    expect(instance.playing).toBe(false);
+  });
+});
+
+// Which changes of AVPlayer AVFoundation reports through the time observer only a device can
+// tell: every rule below holds under each reading.
+describe.each(OBSERVER_READINGS)('with the time observer called on %s', (reading) => {
+  beforeEach(() => (FakeAVPlayer.observer = reading));
+  afterAll(() => (FakeAVPlayer.observer = 'anyChange'));
+
+  // iOS tells the end by `didJustFinish` alone: its `playbackState` stays "readyToPlay".
+  it('the end of the stream stops the instance, and the next press opens it anew', async () => {
+    const { instance, native } = await playing();
+    await move((n) => n.end());
 
     expect(native).toMatchObject(LET_GO);
     expect(instance.playing).toBe(false);
     await pressReopensAndPlays(instance, native);
   });
-});
 
-describe('a stall', () => {
-  it('shows "Play" while nothing sounds, and "Pause" when AVPlayer resumes by itself', async () => {
-    const { instance } = await playing();
-    await move((n) => n.stall());
-    expect(instance.playing).toBe(false);
-    await move((n) => n.ready());
+  it('a minute of sound is no error: the stall watch follows the time AVPlayer plays', async () => {
+    const { instance, native } = await playing();
+    await clock(60_000);
+    expect(native).toMatchObject({ item: ITEM, connections: 1, playing: true });
     expect(instance.playing).toBe(true);
   });
 
-  it('a press on its "Play" plays at once, over a new connection', async () => {
-    const { instance, native } = await playing();
-    await move((n) => n.stall());
+  describe.each<[string, () => Promise<{ instance: StreamAudioPlayer; native: FakeAVPlayer }>]>([
+    [
+      'a playing stream stops sending',
+      async () => {
+        const run = await playing();
+        await move((n) => n.stall());
+        return run;
+      },
+    ],
+    [
+      'a press brings no data at all',
+      async () => {
+        const instance = layer();
+        await instance.open(SOURCE, NOW_PLAYING, FIRST_OPEN);
+        await press(instance);
+        return { instance, native: fakeAudio.player };
+      },
+    ],
+  ])('%s, and AVPlayer waits without end', (_name, silent) => {
+    it('is a playback error after 10 s: the instance stops, and the next press opens it anew', async () => {
+      const { instance, native } = await silent();
+      await wait(9_999);
+      expect(native).toMatchObject({ item: ITEM, connections: 1, rate: 1 });
+      await wait(1);
+
+      expect(native).toMatchObject(LET_GO);
+      expect(instance.playing).toBe(false);
+      await pressReopensAndPlays(instance, native);
+    });
+  });
+
+  // A press while AVPlayer waits for the first data asks for what it already does: it neither
+  // opens a second connection nor holds off the error.
+  it('presses during a first wait that brings nothing leave its error at 10 s from the first', async () => {
+    const instance = layer();
+    await instance.open(SOURCE, NOW_PLAYING, FIRST_OPEN);
+    const native = fakeAudio.player;
+    await press(instance);
+    await wait(9_000);
+    await press(instance);
+    expect(native).toMatchObject({ item: ITEM, connections: 1, rate: 1 });
+    await wait(1_000);
+
+    expect(native).toMatchObject(LET_GO);
     await pressReopensAndPlays(instance, native);
   });
-});
 
-describe('the lock screen, AirPods, CarPlay', () => {
-  it('pause and play AVPlayer, and the button follows', async () => {
-    const { instance } = await playing();
-    await move((n) => n.remotePause());
-    expect(instance.playing).toBe(false);
-    await move((n) => n.remoteToggle());
-    expect(instance.playing).toBe(true);
+  describe('a stall', () => {
+    it('shows "Play" while nothing sounds, and "Pause" when AVPlayer resumes by itself', async () => {
+      const { instance, native } = await playing();
+      await move((n) => n.stall());
+      await clock(LOOK_MS);
+      expect(instance.playing).toBe(false);
+      await move((n) => n.ready());
+      await clock(LOOK_MS);
+      expect(instance.playing).toBe(true);
+
+      // Sound came back over the connection: it is trusted again.
+      await press(instance);
+      await clock(LOOK_MS);
+      await press(instance);
+      await clock(LOOK_MS);
+      expect(native).toMatchObject({ connections: 1, playing: true });
+    });
+
+    // The old connection is not trusted again until sound comes back over it.
+    it.each<[string, (native: FakeAVPlayer) => void]>([
+      ['no pause', () => {}],
+      ['a lock-screen pause', (n) => n.remotePause()],
+      [
+        'a call whose end does not resume',
+        (n) => (n.interruptionBegan(), n.interruptionEnded(false)),
+      ],
+      ['headphones out', (n) => n.oldDeviceUnavailable()],
+      ['a lock-screen pause, and data back during it', (n) => (n.remotePause(), n.ready())],
+    ])('then %s: a press on "Play" plays at once, over a new connection', async (_name, pause) => {
+      const { instance, native } = await playing();
+      await move((n) => n.stall());
+      await clock(LOOK_MS);
+      await move(pause);
+      await clock(LOOK_MS);
+      expect(instance.playing).toBe(false);
+      await pressReopensAndPlays(instance, native);
+    });
+
+    // Before the twin's next look: the pause is the first AVPlayer tells of the stall, if any.
+    it('then at once a pause from elsewhere: a press on "Play" plays over a new connection', async () => {
+      const { instance, native } = await playing();
+      await move((n) => (n.stall(), n.remotePause()));
+      await clock(LOOK_MS);
+      await pressReopensAndPlays(instance, native);
+    });
   });
 
-  it('play nothing after the stop', async () => {
-    const { instance, native } = await playing();
-    await instance.stop();
-    await move((n) => n.remotePlay());
-    expect(native).toMatchObject({ ...LET_GO, connections: 1 });
+  describe('the lock screen, AirPods, CarPlay', () => {
+    it('pause and play AVPlayer, and the button follows', async () => {
+      const { instance } = await playing();
+      await move((n) => n.remotePause());
+      await clock(LOOK_MS);
+      expect(instance.playing).toBe(false);
+      await move((n) => n.remoteToggle());
+      await clock(LOOK_MS);
+      expect(instance.playing).toBe(true);
+    });
+
+    it('play nothing after the stop', async () => {
+      const { instance, native } = await playing();
+      await instance.stop();
+      await move((n) => n.remotePlay());
+      await clock(LOOK_MS);
+      expect(native).toMatchObject({ ...LET_GO, connections: 1 });
+    });
   });
+
+  const PAUSES: [string, (instance: StreamAudioPlayer, native: FakeAVPlayer) => unknown][] = [
+    ['the button', (instance) => press(instance)],
+    ['the lock screen', (_instance, native) => move(() => native.remotePause())],
+    [
+      'a call whose end does not resume',
+      (_instance, native) =>
+        move(() => (native.interruptionBegan(), native.interruptionEnded(false))),
+    ],
+    ['headphones out', (_instance, native) => move(() => native.oldDeviceUnavailable())],
+  ];
+
+  it.each(PAUSES)(
+    'a pause by %s, and a press within the hold plays on over the same connection',
+    async (_name, pause) => {
+      const { instance, native } = await playing();
+      await pause(instance, native);
+      await clock(LOOK_MS);
+      expect(instance.playing).toBe(false);
+      await press(instance);
+      await clock(LOOK_MS);
+      expect(native).toMatchObject({ item: ITEM, connections: 1, playing: true });
+      expect(instance.playing).toBe(true);
+    },
+  );
 
   // iOS runs no JS timer in a suspended app: the hold's timer could not run, only the wall clock
   // moved. The server has closed the paused connection, or AVPlayer plays what it buffered then.
-  it.each<[string, (native: FakeAVPlayer) => void]>([
-    ['AVPlayer waits on the closed connection', (n) => n.stall()],
+  describe.each<[string, (native: FakeAVPlayer) => void]>([
+    ['AVPlayer waits on the closed connection', (n) => n.lose()],
     ['AVPlayer plays the old buffer', () => {}],
-  ])('a play of a pause past the hold ends in live sound: %s', async (_name, before) => {
-    const { instance, native } = await playing();
-    await instance.playOrPause();
-    await deliverStatuses();
-    act(() => before(native));
-    jest.spyOn(Date, 'now').mockReturnValue(Date.now() + IDLE_HOLD_MS);
+  ])(
+    'a play from elsewhere of a pause past the hold ends in live sound: %s',
+    (_name, meanwhile) => {
+      it.each<
+        [
+          string,
+          (instance: StreamAudioPlayer, native: FakeAVPlayer) => unknown,
+          (native: FakeAVPlayer) => void,
+        ]
+      >([
+        [
+          'a button pause, a lock-screen play',
+          (instance) => press(instance),
+          (n) => n.remotePlay(),
+        ],
+        [
+          'a lock-screen pause and play',
+          (_i, native) => move(() => native.remotePause()),
+          (n) => n.remotePlay(),
+        ],
+        [
+          'headphones out, an AirPods toggle',
+          (_i, native) => move(() => native.oldDeviceUnavailable()),
+          (n) => n.remoteToggle(),
+        ],
+        [
+          'a call, and its end that resumes',
+          (_i, native) => move(() => native.interruptionBegan()),
+          (n) => n.interruptionEnded(true),
+        ],
+      ])('%s', async (_case, pause, play) => {
+        const { instance, native } = await playing();
+        await pause(instance, native);
+        await clock(LOOK_MS);
+        act(() => meanwhile(native));
+        jest.spyOn(Date, 'now').mockReturnValue(Date.now() + IDLE_HOLD_MS);
 
-    await move((n) => n.remotePlay());
-    expect(native).toMatchObject({ item: ITEM, connections: 2 });
-    await move((n) => n.ready());
-    expect([native.playing, instance.playing]).toEqual([true, true]);
+        await move(play);
+        await clock(LOOK_MS);
+        expect(native).toMatchObject({ item: ITEM, connections: 2 });
+        await move((n) => n.ready());
+        await clock(LOOK_MS);
+        expect([native.playing, instance.playing]).toEqual([true, true]);
+      });
+    },
+  );
+
+  // The twin hears the play at its next look, if no status told of it.
+  it.each(PAUSES.slice(0, 2))(
+    'a pause by %s, then at once a lock-screen play that meets no data: a playback error within 11 s',
+    async (_name, pause) => {
+      const { instance, native } = await playing();
+      await pause(instance, native);
+      await move((n) => (n.lose(), n.remotePlay()));
+      await wait(LOOK_MS + 10_000);
+
+      expect(native).toMatchObject(LET_GO);
+      await pressReopensAndPlays(instance, native);
+    },
+  );
+
+  it('a lock-screen play of an open that never played, over a connection gone: a playback error within 11 s', async () => {
+    const instance = layer();
+    await instance.open(SOURCE, NOW_PLAYING, FIRST_OPEN);
+    const native = fakeAudio.player;
+    await move((n) => (n.ready(), n.lose(), n.remotePlay()));
+    await wait(LOOK_MS + 10_000);
+
+    expect(native).toMatchObject(LET_GO);
+    await pressReopensAndPlays(instance, native);
   });
-});
 
-describe('the audio session', () => {
-  it.each<[string, (native: FakeAVPlayer) => void, boolean]>([
-    [
-      'a call whose end says to resume',
-      (n) => (n.interruptionBegan(), n.interruptionEnded(true)),
-      true,
-    ],
-    [
-      'a call whose end does not',
-      (n) => (n.interruptionBegan(), n.interruptionEnded(false)),
-      false,
-    ],
-    ['headphones unplugged', (n) => n.oldDeviceUnavailable(), false],
-  ])('%s: the button shows what AVPlayer does', async (_name, outside, resumes) => {
+  // What AVPlayer plays past the hold is old: the stream opens anew, and a pause on the way wins:
+  // the re-open is dropped, and the next press plays the station live.
+  it.each<[string, (instance: StreamAudioPlayer, native: FakeAVPlayer) => unknown]>([
+    ['the button', (instance) => press(instance)],
+    ['the lock screen', (_instance, native) => move(() => native.remotePause())],
+  ])('a pause by %s while a re-open past the hold loads: nothing plays', async (_name, pause) => {
     const { instance, native } = await playing();
-    await move(outside);
-    expect([native.playing, instance.playing]).toEqual([resumes, resumes]);
+    await press(instance);
+    await clock(LOOK_MS);
+    jest.spyOn(Date, 'now').mockReturnValue(Date.now() + IDLE_HOLD_MS);
+    fakeAudio.holdAudioMode = true;
+    await move((n) => n.remotePlay());
+    await clock(LOOK_MS);
+    expect([native.playing, instance.playing, fakeAudio.pendingAudioModes.length]).toEqual([
+      true,
+      true,
+      1,
+    ]);
+
+    await pause(instance, native);
+    await clock(LOOK_MS);
+    await act(async () => fakeAudio.pendingAudioModes[0].resolve());
+    await move((n) => n.ready());
+    await clock(LOOK_MS);
+    expect([native.connections, native.playing, instance.playing]).toEqual([1, false, false]);
+    fakeAudio.holdAudioMode = false;
+    await pressReopensAndPlays(instance, native);
+  });
+
+  describe('the audio session', () => {
+    it.each<[string, (native: FakeAVPlayer) => void, boolean]>([
+      [
+        'a call whose end says to resume',
+        (n) => (n.interruptionBegan(), n.interruptionEnded(true)),
+        true,
+      ],
+      [
+        'a call whose end does not',
+        (n) => (n.interruptionBegan(), n.interruptionEnded(false)),
+        false,
+      ],
+      ['headphones unplugged', (n) => n.oldDeviceUnavailable(), false],
+      // AVPlayer pauses on the route change while it waits too: nothing comes from the speaker.
+      [
+        'headphones unplugged during a stall, and the data back',
+        (n) => (n.stall(), n.oldDeviceUnavailable(), n.ready()),
+        false,
+      ],
+    ])('%s: the button shows what AVPlayer does', async (_name, outside, resumes) => {
+      const { instance, native } = await playing();
+      await move(outside);
+      await clock(LOOK_MS);
+      expect([native.playing, instance.playing]).toEqual([resumes, resumes]);
+    });
   });
 });

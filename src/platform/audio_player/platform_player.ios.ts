@@ -6,10 +6,19 @@ import { watchForStalls } from './stall_watch';
 import type { NetworkSource, PlatformEvents, PlatformPlayer } from './types';
 
 /**
+ * How often the twin looks at AVPlayer itself while an item is on it. expo-audio's statuses may
+ * miss a stall, a pause or a play: AVFoundation calls the time observer as time moves "and whenever
+ * playback starts or stops", and which changes of a waiting player count as that only a device can
+ * tell.
+ */
+export const LOOK_MS = 1000;
+
+/**
  * iOS's media player (AVPlayer through expo-audio), with the lock screen's now-playing card.
  * expo-audio reports AVPlayer only through its item's status, the periodic time observer (also
  * called when playback starts or stops) and the end of the item; each status is a macrotask old, so
- * what it tells is read again from the player (`currentStatus`, read at once) before it counts.
+ * what it tells is read again from the player (`currentStatus`, read at once) before it counts, and
+ * the twin reads it once a second besides, as if a status had come.
  */
 export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
   const player = createAudioPlayer(null);
@@ -19,8 +28,15 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
   let wanted = false;
   // Whether the item has played: waiting after that is a stall, not the first wait for data.
   let played = false;
-  // The item's time as the statuses last told it: it moves only while sound comes.
+  // The item ran out of data after it played, and has not played since: its connection is not
+  // trusted again, even once paused (a call, the lock screen, headphones out).
+  let stalled = false;
+  // Pauses so far, the app's or heard from AVPlayer: one that comes while a load is on its way wins
+  // over the load's start.
+  let pauses = 0;
+  // The item's time at the last look: it moves only while sound comes.
   let time = 0;
+  let look: ReturnType<typeof setTimeout> | undefined;
   const timeControl = () => player.currentStatus.timeControlStatus;
   // AVPlayer waits without end, and without a word, on a stream that stops sending.
   const stall = watchForStalls(
@@ -35,23 +51,22 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
     (message) => events.onError('playback', message),
   );
 
-  player.addListener('playbackStatusUpdate', (status: Partial<AudioStatus>) => {
-    if (!item) return;
-    if (status.error) {
-      stall.stop();
-      events.onError('playback', status.error);
-      return;
-    }
-    // `playbackState` is AVPlayer's status, never "ended": the end is told by this flag alone.
-    if (status.didJustFinish) {
-      stall.stop();
-      events.onEnded();
-      return;
-    }
-    const now = player.currentStatus;
-    if (typeof status.currentTime === 'number') time = status.currentTime;
-    events.onPlayingChange(now.playing);
+  /**
+   * A stall: no data to play (`isBuffering`: waiting for it, or paused with the buffer run dry)
+   * after the item played. Seen at every look, since a pause may come before any status of it.
+   */
+  function noteStall(now: Partial<AudioStatus>): void {
+    if (now.playing) stalled = false;
+    else if (played && now.isBuffering) stalled = true;
+  }
+
+  /** What a status, or a look of the twin's own, finds AVPlayer doing. */
+  function heard(now: Partial<AudioStatus>): void {
+    if (typeof now.currentTime === 'number') time = now.currentTime;
+    events.onPlayingChange(now.playing === true);
+    noteStall(now);
     if (now.timeControlStatus === 'paused') {
+      if (wanted) pauses++;
       wanted = false;
       stall.stop();
       return;
@@ -68,28 +83,68 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
     wanted = true;
     stall.start();
     if (!now.playing) events.onRemotePlayPause();
+  }
+
+  function lookEverySecond(): void {
+    clearTimeout(look);
+    look = setTimeout(() => {
+      if (item) heard(player.currentStatus);
+      lookEverySecond();
+    }, LOOK_MS);
+  }
+
+  player.addListener('playbackStatusUpdate', (status: Partial<AudioStatus>) => {
+    if (!item) return;
+    if (status.error) {
+      stall.stop();
+      events.onError('playback', status.error);
+      return;
+    }
+    // `playbackState` is AVPlayer's status, never "ended": the end is told by this flag alone.
+    if (status.didJustFinish) {
+      stall.stop();
+      events.onEnded();
+      return;
+    }
+    heard(player.currentStatus);
   });
 
+  /** Puts `source` on AVPlayer over a new connection, paused there by the replace. */
+  function putItem(source: NetworkSource): void {
+    player.replace({ uri: source.url, headers: source.headers });
+    // The replace's own pause is no listener's: heard later, it must not count as one.
+    wanted = false;
+    item = source;
+    played = false;
+    stalled = false;
+    time = 0;
+    // Told while AVPlayer is paused, the new item's time only becomes where the watch counts from.
+    stall.progress();
+  }
+
   function requestPlay(): void {
-    // The listener sees "Play" through a stall and asks for sound: the connection that stopped
-    // bringing data is dropped for a new one.
-    if (item && played && timeControl() === 'waitingToPlayAtSpecifiedRate') {
-      played = false;
-      player.replace({ uri: item.url, headers: item.headers });
-    }
+    // "Play" after a stall asks for sound: the connection that stopped bringing data is dropped
+    // for a new one.
+    if (item) noteStall(player.currentStatus);
+    if (item && stalled) putItem(item);
+    // A press while AVPlayer already waits at the app's request changes nothing there: the watch
+    // counts on from the play that began the wait, so that presses cannot keep a silent open alive.
+    const waitsAlready = wanted && timeControl() === 'waitingToPlayAtSpecifiedRate';
     player.play();
     wanted = true;
-    stall.start();
+    if (!waitsAlready) stall.start();
   }
 
   function requestPause(): void {
     player.pause();
+    pauses++;
     wanted = false;
     stall.stop();
   }
 
   return {
     async load(source, nowPlaying, settings, cancelled) {
+      const pausesBefore = pauses;
       await setAudioModeAsync(audioModeFor(settings));
       // The now-playing card loads its artwork by URL, so the bundled image is copied to a file.
       const artwork = await Asset.fromModule(nowPlaying.artwork).downloadAsync();
@@ -97,10 +152,8 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
       // A replace pauses AVPlayer, and plays the new item only if the old one was playing: a play
       // asked for before the load, while AVPlayer had nothing to play, is kept here.
       const playAsked = wanted;
-      player.replace({ uri: source.url, headers: source.headers });
-      item = source;
-      played = false;
-      time = 0;
+      putItem(source);
+      lookEverySecond();
       applyOpenSettings(player, settings);
       if (settings.startPosition !== null) {
         await player.seekTo(settings.startPosition);
@@ -108,7 +161,8 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
       }
       // Always the live form: the card's scrubber would span a duration of 0 and seek nowhere.
       showNowPlaying(player, nowPlaying, artwork, settings, true);
-      if (settings.autoStart || playAsked) requestPlay();
+      // A pause since the load began (the button's on a re-open, the lock screen's) wins.
+      if ((settings.autoStart || playAsked) && pauses === pausesBefore) requestPlay();
     },
     async play() {
       requestPlay();
@@ -118,6 +172,7 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
     },
     async stop() {
       item = null;
+      clearTimeout(look);
       requestPause();
       // The item goes, and with it the connection; the card and its commands go too, so that the
       // lock screen plays nothing behind a stopped button.
