@@ -1,7 +1,17 @@
 import { takeFirstPress } from './first_press.web';
 import { removeMediaSession, setMediaSessionPlaying, showMediaSession } from './media_session.web';
-import { type StallWatch, watchForStalls } from './stall_watch';
+import { type StallLimits, type StallWatch, watchForStalls } from './stall_watch';
 import type { PlatformEvents, PlatformPlayer } from './types';
+
+/**
+ * Neither Chromium nor WebKit gives up on a stream that stops mid-play: after a reset, a cut or a
+ * connection gone quiet they play what they hold, then wait without a word. Once the item has
+ * sounded, the watch restarts at each moved position, which the element tells at least every
+ * 250 ms, and a hidden tab runs timers on whole seconds only: so "Play" shows within 3 s of the
+ * sound stopping. A start may take long: an Ogg Vorbis stream took 6–9 s to its first sound in
+ * Chromium and Firefox from every server tried; the start gets twice as long as the slowest.
+ */
+const STALL_LIMITS: StallLimits = { startMs: 20_000, soundedMs: 2_000 };
 
 /** The element of the open item, its stall watch, and what takes its listeners off again. */
 type Media = { element: HTMLAudioElement; stall: StallWatch; detach: AbortController };
@@ -82,9 +92,13 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
       // any, with its connection: the stream it asked for is this one.
       const pressed = takeFirstPress();
       const element = pressed ?? new Audio();
-      const stall = watchForStalls(element, (message) => {
-        if (element === media?.element) events.onError('playback', message);
-      });
+      const stall = watchForStalls(
+        element,
+        (message) => {
+          if (element === media?.element) events.onError('playback', message);
+        },
+        STALL_LIMITS,
+      );
       media = { element, stall, detach: new AbortController() };
       attach(media, media.detach.signal);
       // Buffers from the open on, as the Android player's prepare does, so the first press is instant.
