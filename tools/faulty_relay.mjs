@@ -25,21 +25,23 @@ export const LOSSES = {
 const OWN_HEADERS = new Set(['connection', 'content-length', 'transfer-encoding', 'keep-alive']);
 
 /**
- * Listens on 127.0.0.1:`port` and relays each request to 127.0.0.1:`target`, the reply in chunks.
- * `requests` counts the requests that came; `holdFirstBytes(ms)` makes the next ones send their
- * headers at once and their body only `ms` later; `lose(kind)` breaks off every open reply, and
- * each request after it the same way (a browser asks again by itself), until `restore()`.
+ * Listens on 127.0.0.1:`port` and relays each request to the station on 127.0.0.1:`target` (a
+ * field that can be changed), its reply in chunks. `requests` counts the requests that came;
+ * `answerAfter(ms)` makes the station's answer to the next ones come `ms` late, as from a slow
+ * server; `lose(kind)` breaks off every open reply, and each request after it the same way (a
+ * browser asks again by itself), until `restore()`.
  */
 export async function startFaultyRelay({ port, target }) {
   /** @type {Set<{ response: import('node:http').ServerResponse, upstream: import('node:http').IncomingMessage }>} */
   const open = new Set();
-  let holdMs = 0;
+  let lateMs = 0;
   /** @type {string | null} */
   let lost = null;
   const relay = {
+    target,
     requests: 0,
-    holdFirstBytes(ms) {
-      holdMs = ms;
+    answerAfter(ms) {
+      lateMs = ms;
     },
     /** @param {string} kind */
     lose(kind) {
@@ -60,6 +62,28 @@ export async function startFaultyRelay({ port, target }) {
       await closeServer(server);
     },
   };
+
+  /** @param {import('node:http').IncomingMessage} request @param {import('node:http').ServerResponse} response */
+  function toStation(request, response) {
+    if (response.destroyed) return;
+    const ask = httpRequest(
+      { host: '127.0.0.1', port: relay.target, path: request.url, headers: request.headers },
+      (upstream) => {
+        const headers = Object.entries(upstream.headers).filter(([name]) => !OWN_HEADERS.has(name));
+        response.writeHead(upstream.statusCode ?? 502, Object.fromEntries(headers));
+        const entry = { response, upstream };
+        open.add(entry);
+        response.once('close', () => {
+          open.delete(entry);
+          upstream.destroy();
+        });
+        upstream.pipe(response);
+      },
+    );
+    ask.on('error', () => response.destroy());
+    ask.end();
+  }
+
   const server = createServer((request, response) => {
     relay.requests += 1;
     if (lost) {
@@ -67,28 +91,7 @@ export async function startFaultyRelay({ port, target }) {
       LOSSES[lost](response);
       return;
     }
-    const held = holdMs;
-    const toStation = httpRequest(
-      { host: '127.0.0.1', port: target, path: request.url, headers: request.headers },
-      (upstream) => {
-        const headers = Object.entries(upstream.headers).filter(([name]) => !OWN_HEADERS.has(name));
-        response.writeHead(upstream.statusCode ?? 502, Object.fromEntries(headers));
-        response.flushHeaders();
-        const entry = { response, upstream };
-        open.add(entry);
-        const done = () => {
-          open.delete(entry);
-          upstream.destroy();
-        };
-        response.once('close', done);
-        upstream.pause();
-        setTimeout(() => {
-          if (open.has(entry)) upstream.pipe(response);
-        }, held);
-      },
-    );
-    toStation.on('error', () => response.destroy());
-    toStation.end();
+    setTimeout(() => toStation(request, response), lateMs);
   });
   await listen(server, { port });
   return relay;
