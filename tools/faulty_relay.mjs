@@ -28,8 +28,9 @@ const OWN_HEADERS = new Set(['connection', 'content-length', 'transfer-encoding'
  * Listens on 127.0.0.1:`port` and relays each request to the station on 127.0.0.1:`target` (a
  * field that can be changed), its reply in chunks. `requests` counts the requests that came;
  * `answerAfter(ms)` makes the station's answer to the next ones come `ms` late, as from a slow
- * server; `lose(kind)` breaks off every open reply, and each request after it the same way (a
- * browser asks again by itself), until `restore()`.
+ * server; `holdFor(ms)` sends nothing more on the open replies for `ms`, then what was held;
+ * `lose(kind)` breaks off every open reply, and each request after it the same way (a browser
+ * asks again by itself), until `restore()`.
  */
 export async function startFaultyRelay({ port, target }) {
   /** @type {Set<{ response: import('node:http').ServerResponse, upstream: import('node:http').IncomingMessage }>} */
@@ -42,6 +43,15 @@ export async function startFaultyRelay({ port, target }) {
     requests: 0,
     answerAfter(ms) {
       lateMs = ms;
+    },
+    holdFor(ms) {
+      for (const entry of open) {
+        entry.upstream.unpipe(entry.response);
+        entry.upstream.pause();
+        setTimeout(() => {
+          if (open.has(entry)) entry.upstream.pipe(entry.response);
+        }, ms);
+      }
     },
     /** @param {string} kind */
     lose(kind) {

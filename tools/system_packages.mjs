@@ -6,11 +6,12 @@ const PACKAGES = ['chromium', 'icecast2', 'ffmpeg'];
 /**
  * What the browser tests in Firefox and WebKit need besides, each with the command that shows it
  * is there, or none where only Debian's package database tells: the two browsers and WebKit's
- * WebDriver, the X server it draws on, GStreamer's plugins that play the stream in WebKit, and
- * `ip`, which brings a private network's loopback up.
+ * WebDriver, the sound server that Firefox plays into, the X server WebKit draws on, GStreamer's
+ * plugins that play the stream in WebKit, and `ip`, which brings a private network's loopback up.
  */
 export const OTHER_ENGINES = [
   { name: 'firefox-esr', command: 'firefox-esr' },
+  { name: 'pulseaudio', command: 'pulseaudio' },
   { name: 'webkit2gtk-driver', command: 'WebKitWebDriver' },
   { name: 'xvfb', command: 'Xvfb' },
   { name: 'gstreamer1.0-plugins-base' },

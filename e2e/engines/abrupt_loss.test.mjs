@@ -26,6 +26,8 @@ const START_MS = 15_000;
 const BUFFER_RUNS_OUT_MS = 25_000;
 /** The longest the button may show "Pause" after the sound stopped mid-play. */
 const SOUND_TO_LOOK_MS = 3_000;
+/** A network that brings nothing for a while, shorter than what every engine holds (6–12 s). */
+const HICCUP_MS = 4_000;
 /** A slow server's answer: with an Ogg Vorbis start of about 9 s, past the first open's 10 s. */
 const SLOW_ANSWER_MS = 4_000;
 
@@ -132,6 +134,22 @@ describe(`an abrupt loss in ${ENGINE}`, () => {
       assert.equal((await view.audio()).count, 2, 'the press opened the stream anew');
     });
   }
+
+  test('a network that brings nothing for 4 s under a buffer that plays on stops nothing', async () => {
+    view = await openPage(app);
+    await playing();
+    relay.holdFor(HICCUP_MS);
+    let position = -1;
+    for (const end = Date.now() + HICCUP_MS + SOUND_TO_LOOK_MS; Date.now() < end;) {
+      const now = await sample();
+      assert.equal(now.look, 'Pause', `"Play" at ${now.position} s, over a buffer`);
+      assert.ok(now.position >= position, 'the position went back: the stream was opened anew');
+      position = now.position;
+      await sleep(100);
+    }
+    assert.ok(await heard(view), 'sound goes on');
+    assert.equal((await view.audio()).count, 1, 'the one open plays on');
+  });
 
   /** @type {[number, string][]} */
   const slowStarts = [
