@@ -171,7 +171,7 @@ describe(`an abrupt loss in ${ENGINE}`, () => {
       if (ENGINE !== 'webkit') {
         assert.ok(started > 5_000 + late, `a start of ${started} ms is not a slow one`);
       }
-      assert.ok(await heard(view), 'sound goes on');
+      await until('sound to go on', () => heard(view), 5_000);
       assert.equal(await view.look(), 'Pause');
       assert.equal((await view.audio()).count, 1, 'the one open played');
     });
