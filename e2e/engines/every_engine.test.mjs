@@ -242,8 +242,10 @@ describe(`the web app in ${process.env.VELMORA_E2E_ENGINE ?? 'chromium'}`, () =>
     assert.equal(await view.look(), 'Play');
     assert.ok((await view.page.evaluate(() => window.__watch.boxes().word.width)) > 0);
     await view.press();
+    // Firefox first plays what it still holds of the stream from before the reload (7 s of it
+    // here), then ends; the others fail at once.
     await sleep(3_000);
-    assert.equal(await view.look(), 'Play', 'a press offline fails quietly');
+    await waitForLook(view, 'Play', BUFFER_RUNS_OUT_MS);
     assert.equal(await heard(view), false);
 
     await app.goOnline();
