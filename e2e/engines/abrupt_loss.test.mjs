@@ -32,7 +32,7 @@ const HICCUP_MS = 4_000;
 const SLOW_ANSWER_MS = 4_000;
 
 let app;
-/** The live MP3 station, and one in Ogg Vorbis that sends no burst, as MPD and ffmpeg do. */
+/** The live MP3 station, and one in Ogg Vorbis that sends no burst: the slowest start seen. */
 let mp3;
 let vorbis;
 let relay;

@@ -4,12 +4,14 @@ import { type StallLimits, type StallWatch, watchForStalls } from './stall_watch
 import type { PlatformEvents, PlatformPlayer } from './types';
 
 /**
- * Neither Chromium nor WebKit gives up on a stream that stops mid-play: after a reset, a cut or a
- * connection gone quiet they play what they hold, then wait without a word. Once the item has
+ * Chromium gives no word on a stream lost mid-play, whether reset, cut or gone quiet, nor do
+ * Firefox and WebKit on one gone quiet: each plays what it holds, then waits. Once the item has
  * sounded, the watch restarts at each moved position, which the element tells at least every
  * 250 ms, and a hidden tab runs timers on whole seconds only: so "Play" shows within 3 s of the
- * sound stopping. A start may take long: an Ogg Vorbis stream took 6–9 s to its first sound in
- * Chromium and Firefox from every server tried; the start gets twice as long as the slowest.
+ * sound stopping. A start may take long: an Ogg Vorbis stream from a server that sends no burst
+ * takes 9–10 s to its first sound in Chromium and Firefox, 13 s from a server
+ * 4 s slow to answer. The start gets 20 s: about twice the usual slow one, and no more, since a
+ * start that gets nothing shows "Pause" for that long.
  */
 const STALL_LIMITS: StallLimits = { startMs: 20_000, soundedMs: 2_000 };
 
