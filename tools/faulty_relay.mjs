@@ -1,5 +1,5 @@
 // A stream server that breaks on demand: it relays a real station, chunked, and can end what it
-// relays the abrupt ways a network or a server does, or hold a stream's first bytes back.
+// relays the abrupt ways a network or a server does, answer late, or hold its data back a while.
 import { createServer, request as httpRequest } from 'node:http';
 
 import { closeServer, listen } from './http_server.mjs';
