@@ -104,6 +104,22 @@ async function untilPlayShows(timeoutMs) {
   }
 }
 
+/** Watches the page until the position has stood for `stillMs` with the button still on "Pause". */
+async function untilSilent(stillMs, timeoutMs) {
+  const deadline = Date.now() + timeoutMs;
+  let position = -1;
+  let moved = Date.now();
+  for (;;) {
+    const now = await sample();
+    const at = Date.now();
+    assert.equal(now.look, 'Pause', 'the player gave up before the sound stopped');
+    if (now.position > position) [position, moved] = [now.position, at];
+    if (at - moved >= stillMs) return;
+    if (at > deadline) throw new Error(`sound still ${timeoutMs} ms after the loss`);
+    await sleep(50);
+  }
+}
+
 const LOSSES = {
   reset: 'the connection is reset',
   cut: 'the chunked stream is cut before its last chunk',
@@ -134,6 +150,23 @@ describe(`an abrupt loss in ${ENGINE}`, () => {
       assert.equal((await view.audio()).count, 2, 'the press opened the stream anew');
     });
   }
+
+  test('a pause where the sound stopped, then one press plays over a new connection', async () => {
+    view = await openPage(app);
+    await playing();
+    relay.lose('quiet');
+    // Between the player's second of silence that makes it a stall and its 2 s that end it.
+    await untilSilent(1_000, BUFFER_RUNS_OUT_MS);
+    await view.press();
+    await waitForLook(view, 'Play', 1_000);
+    assert.notEqual((await view.audio()).src, '', 'the press paused what the player still held');
+
+    relay.restore();
+    const requests = relay.requests;
+    await playing();
+    assert.ok(relay.requests > requests, 'the press asked the server anew');
+    assert.equal((await view.audio()).count, 2, 'the press opened the stream anew');
+  });
 
   test('a network that brings nothing for 4 s under a buffer that plays on stops nothing', async () => {
     view = await openPage(app);

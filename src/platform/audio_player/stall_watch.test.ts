@@ -166,3 +166,55 @@ describe('with a long limit for the start and a short one once it has sounded', 
     expect(run.stalls.map((ms, i) => [ms, run.messages[i]])).toEqual(expected);
   });
 });
+
+describe('whether the sound has stopped, as a pause finds it', () => {
+  it.each<[string, boolean, (run: Run) => void]>([
+    [
+      'sound, its position standing for 1 s',
+      true,
+      (run) => {
+        run.watch.start();
+        sounds(run, 1_000);
+        run.at(2_000);
+      },
+    ],
+    [
+      'sound, its position told moving 250 ms ago',
+      false,
+      (run) => {
+        run.watch.start();
+        for (let ms = 1_000; ms <= 5_000; ms += 250) sounds(run, ms);
+        run.at(5_250);
+      },
+    ],
+    [
+      'a start that has not sounded yet, 15 s on',
+      false,
+      (run) => (run.watch.start(), run.at(15_000)),
+    ],
+    [
+      'sound that stood, then stopped (a pause already handled)',
+      false,
+      (run) => {
+        run.watch.start();
+        sounds(run, 1_000);
+        run.at(3_500);
+        run.watch.stop();
+      },
+    ],
+    [
+      'sound that stood, then a play again at 1.8 s',
+      false,
+      (run) => {
+        run.watch.start();
+        sounds(run, 1_000);
+        run.at(1_800);
+        run.watch.start();
+      },
+    ],
+  ])('%s: %p', (_name, stalled, script) => {
+    const run = watching({ startMs: 20_000, soundedMs: 2_000 });
+    script(run);
+    expect(run.watch.stalled()).toBe(stalled);
+  });
+});

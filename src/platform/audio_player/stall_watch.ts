@@ -13,12 +13,20 @@ export type StallLimits = {
  */
 export const NO_DATA_LIMITS: StallLimits = { startMs: 10_000, soundedMs: 10_000 };
 
+/**
+ * A position that stands this long while the item plays, once it has sounded, is the sound
+ * stopped: an audio element tells a moving one at least every 250 ms.
+ */
+const STILL_MS = 1_000;
+
 export type StallWatch = {
   /** Playback began: the position must move within the limit. */
   start(): void;
   /** The element told of its position: a moved one restarts the limit. */
   progress(): void;
   stop(): void;
+  /** Whether the item has sounded and its sound has stopped while it plays (read before a stop). */
+  stalled(): boolean;
 };
 
 /** What the watch reads of a player: an audio element, or what iOS's statuses last told. */
@@ -36,8 +44,14 @@ export function watchForStalls(
   let timer: ReturnType<typeof setTimeout> | undefined;
   let position = element.currentTime;
   let sounded = false;
+  // Whether the position has stood for STILL_MS while the watch runs.
+  let stood = false;
+  let still: ReturnType<typeof setTimeout> | undefined;
   const start = () => {
     clearTimeout(timer);
+    clearTimeout(still);
+    stood = false;
+    still = setTimeout(() => (stood = true), STILL_MS);
     const limit = sounded ? limits.soundedMs : limits.startMs;
     timer = setTimeout(() => {
       if (!element.paused) onStall(`no audio data for ${limit / 1000} s`);
@@ -52,6 +66,11 @@ export function watchForStalls(
       sounded = true;
       start();
     },
-    stop: () => clearTimeout(timer),
+    stop() {
+      clearTimeout(timer);
+      clearTimeout(still);
+      stood = false;
+    },
+    stalled: () => sounded && stood,
   };
 }
