@@ -28,7 +28,7 @@ const BUFFER_RUNS_OUT_MS = 25_000;
 const SOUND_TO_LOOK_MS = 3_000;
 /** A network that brings nothing for a while, shorter than what every engine holds (6–12 s). */
 const HICCUP_MS = 4_000;
-/** A slow server's answer: with an Ogg Vorbis start of about 9 s, past the first open's 10 s. */
+/** A slow server's answer: with an Ogg Vorbis stream's own 9 s, a start of about 13 s. */
 const SLOW_ANSWER_MS = 4_000;
 
 let app;

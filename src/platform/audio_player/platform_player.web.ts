@@ -15,9 +15,9 @@ import type {
  * sounded, the watch restarts at each moved position, which the element tells at least every
  * 250 ms, and a hidden tab runs timers on whole seconds only: so "Play" shows within 3 s of the
  * sound stopping. A start may take long: an Ogg Vorbis stream from a server that sends no burst
- * takes 9–10 s to its first sound in Chromium and Firefox, 13 s from a server
- * 4 s slow to answer. The start gets 20 s: about twice the usual slow one, and no more, since a
- * start that gets nothing shows "Pause" for that long.
+ * takes 9–10 s to its first sound in Chromium and Firefox, 13 s from a server 4 s slow to
+ * answer. The start gets 20 s: about twice the usual slow one, and no more, since a start that
+ * gets nothing shows "Pause" for that long.
  */
 const STALL_LIMITS: StallLimits = { startMs: 20_000, soundedMs: 2_000 };
 
