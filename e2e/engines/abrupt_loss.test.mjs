@@ -155,8 +155,8 @@ describe(`an abrupt loss in ${ENGINE}`, () => {
     view = await openPage(app);
     await playing();
     relay.lose('quiet');
-    // Between the player's second of silence that makes it a stall and its 2 s that end it.
-    await untilSilent(1_000, BUFFER_RUNS_OUT_MS);
+    // Between the player's 0.75 s of silence that make it a stall and its 2 s that end it.
+    await untilSilent(1_200, BUFFER_RUNS_OUT_MS);
     await view.press();
     await waitForLook(view, 'Play', 1_000);
     assert.notEqual((await view.audio()).src, '', 'the press paused what the player still held');

@@ -170,12 +170,12 @@ describe('with a long limit for the start and a short one once it has sounded', 
 describe('whether the sound has stopped, as a pause finds it', () => {
   it.each<[string, boolean, (run: Run) => void]>([
     [
-      'sound, its position standing for 1 s',
+      'sound, its position standing for 0.75 s',
       true,
       (run) => {
         run.watch.start();
         sounds(run, 1_000);
-        run.at(2_000);
+        run.at(1_750);
       },
     ],
     [
@@ -203,12 +203,12 @@ describe('whether the sound has stopped, as a pause finds it', () => {
       },
     ],
     [
-      'sound that stood, then a play again at 1.8 s',
+      'sound that stood, then a play again at 1.7 s',
       false,
       (run) => {
         run.watch.start();
         sounds(run, 1_000);
-        run.at(1_800);
+        run.at(1_700);
         run.watch.start();
       },
     ],

@@ -17,7 +17,7 @@ export const NO_DATA_LIMITS: StallLimits = { startMs: 10_000, soundedMs: 10_000 
  * A position that stands this long while the item plays, once it has sounded, is the sound
  * stopped: an audio element tells a moving one at least every 250 ms.
  */
-const STILL_MS = 1_000;
+const STILL_MS = 750;
 
 export type StallWatch = {
   /** Playback began: the position must move within the limit. */
