@@ -10,7 +10,7 @@ import { startRunScope } from './lib/run_scope.mjs';
 import { log, readOptions, startStage } from './lib/stage.mjs';
 
 const RESTART_EVERY_MS = 60_000;
-/** The stream plays on from its buffer for ~8 s after a stop; the app's stall timeout is 10 s. */
+/** The stream plays on from its buffer for ~8 s after a stop; the app waits 2 s on silence. */
 const STOP_SEEN_MS = 45_000;
 /** From a press to sound, when Icecast's burst may still be filling after a restart. */
 const RECOVERY_MS = 20_000;

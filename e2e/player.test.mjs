@@ -17,8 +17,8 @@ import {
 
 /** How long a stopped source's buffer plays on (about 8 s), plus a margin. */
 const BUFFER_RUNS_OUT_MS = 20_000;
-/** The stall timeout of the web player (10 s), plus a margin. */
-const STALL_MS = 16_000;
+/** The web player's limit for a start that brings no sound (20 s), plus a margin. */
+const START_STALL_MS = 26_000;
 /** From a press to the first sound on a live mount. */
 const START_MS = 15_000;
 const LABELS = ['Velmora', 'Play', 'Pause', 'Join'];
@@ -197,14 +197,14 @@ const FAULTS = [
       await press(view);
       await waitForLook(view, 'Pause', 2_000);
     },
-    settleMs: STALL_MS,
+    settleMs: START_STALL_MS,
   },
   {
     name: 'icecast freezes mid-play',
     setup: stationUp,
     playFirst: true,
     fault: () => station.freeze(),
-    settleMs: STALL_MS,
+    settleMs: BUFFER_RUNS_OUT_MS,
     restore: () => station.thaw(),
   },
 ];

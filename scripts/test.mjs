@@ -129,8 +129,10 @@ const canIsolate = () =>
 
 /** Presses on the page before its bundle runs, in every engine with its gesture rule as it ships. */
 const FIRST_PRESS_SUITE = 'e2e/engines/first_press.test.mjs';
-/** What runs in the engines besides Chromium: the smaller suite for every engine, and the first press. */
-const OTHER_ENGINE_SUITE = ['e2e/engines/every_engine.test.mjs', FIRST_PRESS_SUITE];
+/** An abrupt loss of the stream, and a slow start, in every engine. */
+const LOSS_SUITE = 'e2e/engines/abrupt_loss.test.mjs';
+/** What runs in the engines besides Chromium: the smaller suite for every engine, the first press and the losses. */
+const OTHER_ENGINE_SUITE = ['e2e/engines/every_engine.test.mjs', FIRST_PRESS_SUITE, LOSS_SUITE];
 /** The page on the real web server at its test host name: network and mounts of its own. */
 const HOSTING_SUITE = ['e2e/hosting/*.test.mjs'];
 
@@ -184,7 +186,7 @@ const STEPS = {
     const chromium = () =>
       nodeTestsInBackground(
         `browser tests (${engineVersion('chromium')})`,
-        ['e2e/*.test.mjs', FIRST_PRESS_SUITE],
+        ['e2e/*.test.mjs', FIRST_PRESS_SUITE, LOSS_SUITE],
         {
           env: { VELMORA_E2E_DIST: web },
           live: true,

@@ -20,6 +20,12 @@ const HOST = '127.0.0.1';
 /** How long Icecast and its source get to come up or go away. */
 const START_STOP_MS = 10_000;
 
+/** What ffmpeg encodes the source's tone with, for each codec a station can carry. */
+const CODECS = {
+  mp3: ['-c:a', 'libmp3lame', '-b:a', '128k', '-content_type', 'audio/mpeg', '-f', 'mp3'],
+  vorbis: ['-c:a', 'libvorbis', '-b:a', '128k', '-content_type', 'audio/ogg', '-f', 'ogg'],
+};
+
 function exited(child) {
   return child.exitCode !== null || child.signalCode !== null;
 }
@@ -36,11 +42,15 @@ function stopChild(child, signal = 'SIGTERM') {
 
 /**
  * An Icecast server on 127.0.0.1:`port` with its own config and a fresh source password, and an
- * ffmpeg source on /radio that can be stopped, started, and frozen with the server.
+ * ffmpeg source on /radio in `codec` (a key of CODECS) that can be stopped, started, and frozen
+ * with the server. Each listener first gets the last `burst` bytes at once: 192 KB by default, as
+ * a station gives to start quickly; with 0 the stream comes at its own pace from the first byte.
  */
 export class Station {
-  constructor({ port = 8000 } = {}) {
+  constructor({ port = 8000, codec = 'mp3', burst = 196_608 } = {}) {
     this.port = port;
+    this.codec = CODECS[codec];
+    this.burst = burst;
     this.url = `http://${HOST}:${port}/radio`;
     this.dir = mkdtempSync(join(tmpdir(), 'velmora-icecast-'));
     this.password = randomBytes(12).toString('hex');
@@ -60,7 +70,7 @@ export class Station {
     }
     return `<icecast>
   <limits><clients>200</clients><sources>2</sources><queue-size>524288</queue-size>
-    <burst-on-connect>1</burst-on-connect><burst-size>196608</burst-size>
+    <burst-on-connect>${this.burst > 0 ? 1 : 0}</burst-on-connect><burst-size>${this.burst}</burst-size>
     <source-timeout>10</source-timeout></limits>
   <authentication><source-password>${this.password}</source-password>
     <admin-user>admin</admin-user><admin-password>${this.password}</admin-password></authentication>
@@ -96,14 +106,7 @@ export class Station {
         'lavfi',
         '-i',
         'sine=frequency=440:sample_rate=44100',
-        '-c:a',
-        'libmp3lame',
-        '-b:a',
-        '128k',
-        '-content_type',
-        'audio/mpeg',
-        '-f',
-        'mp3',
+        ...this.codec,
         target,
       ],
       { stdio: 'ignore' },

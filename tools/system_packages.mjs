@@ -6,13 +6,14 @@ const PACKAGES = ['chromium', 'icecast2', 'ffmpeg'];
 /**
  * What the browser tests in Firefox and WebKit and the hosting suite need besides, each with the
  * command that shows it is there, or none where only Debian's package database tells: the two
- * browsers and WebKit's WebDriver, the X server it draws on, GStreamer's plugins that play the
- * stream in WebKit, `ip`, which brings a private network's loopback up, and the web server that
- * the build's config is for (Caddy), with openssl for the test's certificate and NSS's certutil,
- * which puts it in Firefox's store.
+ * browsers and WebKit's WebDriver, the sound server that Firefox plays into, the X server WebKit
+ * draws on, GStreamer's plugins that play the stream in WebKit, `ip`, which brings a private
+ * network's loopback up, and the web server that the build's config is for (Caddy), with openssl
+ * for the test's certificate and NSS's certutil, which puts it in Firefox's store.
  */
 export const OTHER_ENGINES = [
   { name: 'firefox-esr', command: 'firefox-esr' },
+  { name: 'pulseaudio', command: 'pulseaudio' },
   { name: 'webkit2gtk-driver', command: 'WebKitWebDriver' },
   { name: 'xvfb', command: 'Xvfb' },
   { name: 'gstreamer1.0-plugins-base' },

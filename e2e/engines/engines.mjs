@@ -89,12 +89,33 @@ function sizeViewport(page, viewport) {
   return browsingContext.setViewport({ viewport });
 }
 
+/**
+ * A PulseAudio server of its own in `home`, whose one sink plays into nothing at the pace of a
+ * sound card: Firefox's clock follows its sink, and ALSA's null device takes sound as fast as it
+ * comes, so over it a stream's position leaps with each block of data and stands in between.
+ */
+async function startPulseAudio(home) {
+  const socket = join(home, 'pulse-native');
+  const script = join(home, 'pulse.pa');
+  writeFileSync(
+    script,
+    `load-module module-null-sink sink_name=nothing\nload-module module-native-protocol-unix auth-anonymous=1 socket=${socket}\nset-default-sink nothing\n`,
+  );
+  const server = spawn(
+    commandPath('pulseaudio', 'pulseaudio'),
+    ['-n', '--daemonize=no', '--exit-idle-time=-1', '--use-pid-file=no', '-F', script],
+    { env: { ...process.env, HOME: home, XDG_RUNTIME_DIR: home }, stdio: 'ignore' },
+  );
+  await until('PulseAudio to listen', () => existsSync(socket), START_MS);
+  return { server, address: `unix:${socket}` };
+}
+
 /** @param {{ certificate?: Certificate }} options */
 async function firefoxEngine({ certificate }) {
   const { default: puppeteer } = await import('puppeteer-core');
-  // Without a sound card Firefox fails every play; ALSA's null device takes the sound instead.
+  // Without a sound card Firefox fails every play; a null sink takes the sound instead.
   const home = mkdtempSync(join(tmpdir(), 'velmora-firefox-'));
-  writeFileSync(join(home, '.asoundrc'), 'pcm.!default { type null }\n');
+  const pulse = await startPulseAudio(home);
   /** @type {string | undefined} */
   let userDataDir;
   if (certificate) {
@@ -125,8 +146,8 @@ async function firefoxEngine({ certificate }) {
     executablePath: commandPath('firefox-esr', 'firefox-esr'),
     headless: true,
     defaultViewport: null,
-    env: { ...process.env, HOME: home },
-    extraPrefsFirefox: { 'media.cubeb.backend': 'alsa' },
+    env: { ...process.env, HOME: home, PULSE_SERVER: pulse.address },
+    extraPrefsFirefox: { 'media.cubeb.backend': 'pulse' },
     timeout: START_MS,
   });
   return {
@@ -139,6 +160,7 @@ async function firefoxEngine({ certificate }) {
     },
     async close() {
       await browser.close();
+      await stopChild(pulse.server);
       rmSync(home, { recursive: true, force: true });
     },
   };

@@ -4,13 +4,21 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { after, before, beforeEach, describe } from 'node:test';
 
-import { EngineHang } from './engines.mjs';
 import { fetchedHashes, hashedFiles } from '../../tools/hashed_files.mjs';
 import { Station } from '../../tools/icecast.mjs';
 import { buildWeb } from '../../web/build_web.mjs';
-import { heard, openPage, sleep, startApp, until, waitForLook, whitePixels } from './lib.mjs';
+import {
+  heard,
+  openPage,
+  sleep,
+  startApp,
+  testInTime,
+  until,
+  waitForLook,
+  whitePixels,
+} from './lib.mjs';
 
 const MARGIN = 20;
 const BASE_SIZE = 400;
@@ -20,12 +28,6 @@ const START_MS = 15_000;
 const BUFFER_RUNS_OUT_MS = 20_000;
 /** Where the wordmark's screenshots go, when set: one per engine and width. */
 const SHOTS = process.env.VELMORA_E2E_SHOTS;
-/**
- * A browser whose driver stops answering fails the test it is in, not the whole run: long enough
- * for a test (20 s at most) to run once more after its driver was found hung.
- */
-const BOUNDED = { timeout: 120_000 };
-
 let app;
 let station;
 let view = null;
@@ -57,24 +59,10 @@ async function fresh() {
 
 beforeEach(fresh);
 
-/**
- * A test in its time bound. WebKitGTK now and then stops answering its WebDriver for good in the
- * middle of a test (not a fault of the page: the page plays on); such a test runs once more from
- * the start, in a new browser, and says so. Any other failure fails it at once.
- */
-function test(name, body) {
-  it(name, BOUNDED, async (t) => {
-    try {
-      await body(t);
-    } catch (error) {
-      if (!(error instanceof EngineHang)) throw error;
-      t.diagnostic(`${error.message}: run once more in a new browser`);
-      view = null;
-      await fresh();
-      await body(t);
-    }
-  });
-}
+const test = testInTime(async () => {
+  view = null;
+  await fresh();
+});
 
 async function playing() {
   await view.press();
@@ -277,8 +265,10 @@ describe(`the web app in ${process.env.VELMORA_E2E_ENGINE ?? 'chromium'}`, () =>
     assert.equal(await view.look(), 'Play');
     assert.ok((await view.page.evaluate(() => window.__watch.boxes().word.width)) > 0);
     await view.press();
+    // Firefox first plays what it still holds of the stream from before the reload (7 s of it
+    // here), then ends; the others fail at once.
     await sleep(3_000);
-    assert.equal(await view.look(), 'Play', 'a press offline fails quietly');
+    await waitForLook(view, 'Play', BUFFER_RUNS_OUT_MS);
     assert.equal(await heard(view), false);
 
     await app.goOnline();

@@ -4,11 +4,11 @@ import assert from 'node:assert/strict';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach } from 'node:test';
+import { afterEach, it } from 'node:test';
 
 import { PNG } from 'pngjs';
 
-import { launchEngine } from './engines.mjs';
+import { EngineHang, launchEngine } from './engines.mjs';
 import { closeServer } from '../../tools/http_server.mjs';
 import { writeServiceWorker } from '../../web/service_worker.mjs';
 import { startStaticServer } from '../../tools/static_server.mjs';
@@ -89,6 +89,30 @@ export async function startApp({ root = process.env.VELMORA_E2E_DIST } = {}) {
     },
   };
 }
+
+/**
+ * A browser whose driver stops answering fails the test it is in, not the whole run: long enough
+ * for a test (40 s at most) to run once more after its driver was found hung.
+ */
+const BOUNDED = { timeout: 120_000 };
+
+/**
+ * Tests in their time bound. WebKitGTK now and then stops answering its WebDriver for good in the
+ * middle of a test (not a fault of the page: the page plays on); such a test runs once more from
+ * the start, in a new browser, after `recover` has let the hung page go and set the start up
+ * again, and says so. Any other failure fails it at once.
+ */
+export const testInTime = (recover) => (name, body) =>
+  it(name, BOUNDED, async (t) => {
+    try {
+      await body(t);
+    } catch (error) {
+      if (!(error instanceof EngineHang)) throw error;
+      t.diagnostic(`${error.message}: run once more in a new browser`);
+      await recover();
+      await body(t);
+    }
+  });
 
 /** What each page of a test saw go wrong: any page error or policy violation fails the test. */
 const troubles = [];

@@ -1,10 +1,40 @@
 import { takeFirstPress } from './first_press.web';
 import { removeMediaSession, setMediaSessionPlaying, showMediaSession } from './media_session.web';
-import { type StallWatch, watchForStalls } from './stall_watch';
-import type { PlatformEvents, PlatformPlayer } from './types';
+import { type StallLimits, type StallWatch, watchForStalls } from './stall_watch';
+import type {
+  NetworkSource,
+  NowPlaying,
+  OpenSettings,
+  PlatformEvents,
+  PlatformPlayer,
+} from './types';
 
-/** The element of the open item, its stall watch, and what takes its listeners off again. */
-type Media = { element: HTMLAudioElement; stall: StallWatch; detach: AbortController };
+/**
+ * Chromium gives no word on a stream lost mid-play, whether reset, cut or gone quiet, nor do
+ * Firefox and WebKit on one gone quiet: each plays what it holds, then waits. Once the item has
+ * sounded, the watch restarts at each moved position, which the element tells at least every
+ * 250 ms, and a hidden tab runs timers on whole seconds only: so "Play" shows within 3 s of the
+ * sound stopping. A start may take long: an Ogg Vorbis stream from a server that sends no burst
+ * takes 9–10 s to its first sound in Chromium and Firefox, 13 s from a server 4 s slow to
+ * answer. The start gets 20 s: about twice the usual slow one, and no more, since a start that
+ * gets nothing shows "Pause" for that long.
+ */
+const STALL_LIMITS: StallLimits = { startMs: 20_000, soundedMs: 2_000 };
+
+/** What an open asked for. */
+type Opened = { source: NetworkSource; nowPlaying: NowPlaying; settings: OpenSettings };
+
+/**
+ * The element of the open item, its stall watch, what takes its listeners off again, its open,
+ * and whether its last pause came where its sound had stopped.
+ */
+type Media = {
+  element: HTMLAudioElement;
+  stall: StallWatch;
+  detach: AbortController;
+  opened: Opened;
+  pausedInStall: boolean;
+};
 
 /** The browser's audio element, with the browser's media controls through the Media Session API. */
 export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
@@ -47,6 +77,7 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
       element.addEventListener(type, handler, { signal });
     on('play', () => reportPlaying(media));
     on('pause', () => {
+      media.pausedInStall = stall.stalled();
       stall.stop();
       events.onPlayingChange(false);
       setMediaSessionPlaying(false);
@@ -71,44 +102,57 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
     });
   }
 
+  function openItem(opened: Opened): void {
+    const { source, nowPlaying, settings } = opened;
+    if (media) {
+      release(media);
+      media.detach.abort();
+    }
+    // The first open takes over the element that a press on the page's first frame played, if
+    // any, with its connection: the stream it asked for is this one.
+    const pressed = takeFirstPress();
+    const element = pressed ?? new Audio();
+    const stall = watchForStalls(
+      element,
+      (message) => {
+        if (element === media?.element) events.onError('playback', message);
+      },
+      STALL_LIMITS,
+    );
+    media = { element, stall, detach: new AbortController(), opened, pausedInStall: false };
+    attach(media, media.detach.signal);
+    // Buffers from the open on, as the Android player's prepare does, so the first press is instant.
+    element.preload = 'auto';
+    element.loop = settings.loop;
+    element.volume = settings.volume;
+    element.playbackRate = settings.speed;
+    element.preservesPitch = settings.pitch === 1;
+    if (!pressed) element.src = source.url;
+    if (settings.startPosition !== null) element.currentTime = settings.startPosition;
+    if (settings.notification) {
+      showMediaSession(nowPlaying, settings.notificationControls, {
+        onPlayPause: events.onRemotePlayPause,
+        onStop: events.onRemoteStop,
+      });
+    }
+    // Its play event came before the layer listened.
+    if (!element.paused) reportPlaying(media);
+    if (settings.autoStart || playBeforeLoad) requestPlay(element);
+    playBeforeLoad = false;
+  }
+
   return {
     // Nothing here waits, so no stop can come while a load is on its way.
     async load(source, nowPlaying, settings) {
-      if (media) {
-        release(media);
-        media.detach.abort();
-      }
-      // The first open takes over the element that a press on the page's first frame played, if
-      // any, with its connection: the stream it asked for is this one.
-      const pressed = takeFirstPress();
-      const element = pressed ?? new Audio();
-      const stall = watchForStalls(element, (message) => {
-        if (element === media?.element) events.onError('playback', message);
-      });
-      media = { element, stall, detach: new AbortController() };
-      attach(media, media.detach.signal);
-      // Buffers from the open on, as the Android player's prepare does, so the first press is instant.
-      element.preload = 'auto';
-      element.loop = settings.loop;
-      element.volume = settings.volume;
-      element.playbackRate = settings.speed;
-      element.preservesPitch = settings.pitch === 1;
-      if (!pressed) element.src = source.url;
-      if (settings.startPosition !== null) element.currentTime = settings.startPosition;
-      if (settings.notification) {
-        showMediaSession(nowPlaying, settings.notificationControls, {
-          onPlayPause: events.onRemotePlayPause,
-          onStop: events.onRemoteStop,
-        });
-      }
-      // Its play event came before the layer listened.
-      if (!element.paused) reportPlaying(media);
-      if (settings.autoStart || playBeforeLoad) requestPlay(element);
-      playBeforeLoad = false;
+      openItem({ source, nowPlaying, settings });
     },
     async play() {
-      if (media) requestPlay(media.element);
-      else playBeforeLoad = true;
+      if (!media) playBeforeLoad = true;
+      // Paused where the sound had stopped: its connection brings nothing, so the stream opens anew.
+      else if (media.pausedInStall) {
+        const { settings } = media.opened;
+        openItem({ ...media.opened, settings: { ...settings, autoStart: true, volume, speed } });
+      } else requestPlay(media.element);
     },
     async pause() {
       playBeforeLoad = false;

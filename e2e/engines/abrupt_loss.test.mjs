@@ -1,0 +1,212 @@
+// The stream lost abruptly mid-play, in the engine VELMORA_E2E_ENGINE names: the button follows
+// the sound within 3 s, and one press plays over a new connection; and a start that takes long
+// still starts. The page's stream port is a relay that breaks on demand, in front of Icecast.
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe } from 'node:test';
+
+import { startFaultyRelay } from '../../tools/faulty_relay.mjs';
+import { Station } from '../../tools/icecast.mjs';
+import {
+  PLAYER,
+  heard,
+  openPage,
+  sleep,
+  startApp,
+  testInTime,
+  until,
+  waitForLook,
+} from './lib.mjs';
+
+const ENGINE = process.env.VELMORA_E2E_ENGINE ?? 'chromium';
+/** Where the web build looks for the stream: the relay listens there. */
+const STREAM_PORT = 8000;
+/** From a press to the first sound on a live mount; WebKit takes a few seconds. */
+const START_MS = 15_000;
+/** How long an engine plays on from what it holds (about 12 s), plus a margin. */
+const BUFFER_RUNS_OUT_MS = 25_000;
+/** The longest the button may show "Pause" after the sound stopped mid-play. */
+const SOUND_TO_LOOK_MS = 3_000;
+/** A network that brings nothing for a while, shorter than what every engine holds (6–12 s). */
+const HICCUP_MS = 4_000;
+/** A slow server's answer: with an Ogg Vorbis stream's own 9 s, a start of about 13 s. */
+const SLOW_ANSWER_MS = 4_000;
+
+let app;
+/** The live MP3 station, and one in Ogg Vorbis that sends no burst: the slowest start seen. */
+let mp3;
+let vorbis;
+let relay;
+let view = null;
+
+before(async () => {
+  app = await startApp();
+  mp3 = await new Station({ port: STREAM_PORT + 1 }).start();
+  vorbis = await new Station({ port: STREAM_PORT + 2, codec: 'vorbis', burst: 0 }).start();
+  relay = await startFaultyRelay({ port: STREAM_PORT, target: mp3.port });
+});
+
+after(async () => {
+  await view?.close();
+  await relay.close();
+  for (const station of [mp3, vorbis]) {
+    await station.stop();
+    station.dispose();
+  }
+  await app.close();
+});
+
+async function fresh() {
+  await view?.close();
+  view = null;
+  relay.restore();
+  relay.answerAfter(0);
+  relay.target = mp3.port;
+}
+
+beforeEach(fresh);
+
+const test = testInTime(async () => {
+  view = null;
+  await fresh();
+});
+
+async function playing() {
+  await view.press();
+  await waitForLook(view, 'Pause', START_MS);
+  await until('sound', () => heard(view), START_MS);
+}
+
+/** The newest audio element's position and the button's look, in one look at the page. */
+const sample = () =>
+  view.page.evaluate(
+    (selector) => ({
+      position: window.__watch.audio.at(-1)?.currentTime ?? 0,
+      look: document.querySelector(selector)?.getAttribute('aria-label'),
+    }),
+    PLAYER,
+  );
+
+/**
+ * Watches the page until the button shows "Play": when the position last moved forward (the sound
+ * stopping) and when "Play" showed, on the test's clock.
+ */
+async function untilPlayShows(timeoutMs) {
+  const deadline = Date.now() + timeoutMs;
+  let position = -1;
+  let moved = Date.now();
+  for (;;) {
+    const now = await sample();
+    const at = Date.now();
+    if (now.position > position) [position, moved] = [now.position, at];
+    if (now.look === 'Play') return { soundStopped: moved, playShown: at };
+    if (at > deadline) throw new Error(`"Pause" still ${timeoutMs} ms after the loss`);
+    await sleep(50);
+  }
+}
+
+/** Watches the page until the position has stood for `stillMs` with the button still on "Pause". */
+async function untilSilent(stillMs, timeoutMs) {
+  const deadline = Date.now() + timeoutMs;
+  let position = -1;
+  let moved = Date.now();
+  for (;;) {
+    const now = await sample();
+    const at = Date.now();
+    assert.equal(now.look, 'Pause', 'the player gave up before the sound stopped');
+    if (now.position > position) [position, moved] = [now.position, at];
+    if (at - moved >= stillMs) return;
+    if (at > deadline) throw new Error(`sound still ${timeoutMs} ms after the loss`);
+    await sleep(50);
+  }
+}
+
+const LOSSES = {
+  reset: 'the connection is reset',
+  cut: 'the chunked stream is cut before its last chunk',
+  quiet: 'the connection stays open and sends nothing',
+};
+
+describe(`an abrupt loss in ${ENGINE}`, () => {
+  for (const [kind, what] of Object.entries(LOSSES)) {
+    test(`${what} mid-play: "Play" within 3 s of the sound stopping, and a press plays anew`, async (t) => {
+      view = await openPage(app);
+      await playing();
+      const lost = Date.now();
+      relay.lose(kind);
+      const { soundStopped, playShown } = await untilPlayShows(BUFFER_RUNS_OUT_MS);
+      t.diagnostic(
+        `${kind}: the sound stopped ${soundStopped - lost} ms after the loss, "Play" ${playShown - soundStopped} ms after that`,
+      );
+      assert.ok(
+        playShown - soundStopped <= SOUND_TO_LOOK_MS,
+        `"Play" ${playShown - soundStopped} ms after the sound stopped`,
+      );
+      assert.equal(await heard(view), false);
+
+      relay.restore();
+      const requests = relay.requests;
+      await playing();
+      assert.ok(relay.requests > requests, 'the press asked the server anew');
+      assert.equal((await view.audio()).count, 2, 'the press opened the stream anew');
+    });
+  }
+
+  test('a pause where the sound stopped, then one press plays over a new connection', async () => {
+    view = await openPage(app);
+    await playing();
+    relay.lose('quiet');
+    // Between the player's 0.75 s of silence that make it a stall and its 2 s that end it.
+    await untilSilent(1_200, BUFFER_RUNS_OUT_MS);
+    await view.press();
+    await waitForLook(view, 'Play', 1_000);
+    assert.notEqual((await view.audio()).src, '', 'the press paused what the player still held');
+
+    relay.restore();
+    const requests = relay.requests;
+    await playing();
+    assert.ok(relay.requests > requests, 'the press asked the server anew');
+    assert.equal((await view.audio()).count, 2, 'the press opened the stream anew');
+  });
+
+  test('a network that brings nothing for 4 s under a buffer that plays on stops nothing', async () => {
+    view = await openPage(app);
+    await playing();
+    relay.holdFor(HICCUP_MS);
+    let position = -1;
+    for (const end = Date.now() + HICCUP_MS + SOUND_TO_LOOK_MS; Date.now() < end;) {
+      const now = await sample();
+      assert.equal(now.look, 'Pause', `"Play" at ${now.position} s, over a buffer`);
+      assert.ok(now.position >= position, 'the position went back: the stream was opened anew');
+      position = now.position;
+      await sleep(100);
+    }
+    assert.ok(await heard(view), 'sound goes on');
+    assert.equal((await view.audio()).count, 1, 'the one open plays on');
+  });
+
+  /** @type {[number, string][]} */
+  const slowStarts = [
+    [0, 'an Ogg Vorbis stream that takes seconds to its first sound'],
+    [SLOW_ANSWER_MS, 'the same from a server slow to answer'],
+  ];
+  for (const [late, what] of slowStarts) {
+    test(`${what} still starts`, async (t) => {
+      relay.target = vorbis.port;
+      relay.answerAfter(late);
+      view = await openPage(app);
+      const pressed = Date.now();
+      await view.press();
+      await waitForLook(view, 'Pause', 2_000);
+      await until('the first sound', async () => (await sample()).position > 0, 25_000);
+      const started = Date.now() - pressed;
+      t.diagnostic(`the first sound ${started} ms after the press`);
+      // WebKit's GStreamer starts the same stream in about 1 s.
+      if (ENGINE !== 'webkit') {
+        assert.ok(started > 5_000 + late, `a start of ${started} ms is not a slow one`);
+      }
+      await until('sound to go on', () => heard(view), 5_000);
+      assert.equal(await view.look(), 'Pause');
+      assert.equal((await view.audio()).count, 1, 'the one open played');
+    });
+  }
+});
