@@ -51,8 +51,10 @@ describe('start-up', () => {
       const { main } = loadMain(failing);
 
       main.registerPlatformBindings();
-      main.main();
-      await Promise.resolve();
+      const started = main.main();
+      // The start-up yields to the platform between its parts.
+      await jest.runAllTimersAsync();
+      await started;
 
       expect(log.mock.calls.map(([line]) => line)).toEqual(
         lines.map((l) => expect.stringMatching(l)),

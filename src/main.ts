@@ -15,14 +15,25 @@ export function registerPlatformBindings(): void {
   installBinding('linkOpener', createLinkOpener);
 }
 
-export function main(): void {
+/**
+ * Lets the platform run what waits (a press, a frame) before the next part of the start-up. Each
+ * part evaluates the modules it is the first to use, so no part holds the thread for long.
+ */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+export async function main(): Promise<void> {
   reportUncaughtRejections();
+  await nextTask();
   // en-US is the only locale: text runs left to right whatever the device's language.
   I18nManager.allowRTL(false);
   // The first frame shows the wordmark, so the root waits for its face (at once where it is built in).
-  void whenFontsReady().then(() => {
-    registerRootComponent(App);
-    // Once the screen is on its way, so that the worker's downloads come after the screen's own.
-    registerServiceWorker();
-  });
+  await whenFontsReady();
+  await nextTask();
+  // The screen's modules, evaluated here, where the screen is first named.
+  const app = App;
+  await nextTask();
+  registerRootComponent(app);
+  await nextTask();
+  // Once the screen is on its way, so that the worker's downloads come after the screen's own.
+  registerServiceWorker();
 }
