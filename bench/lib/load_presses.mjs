@@ -35,7 +35,18 @@ export const MOMENTS = [
  * Runs in the page before its own scripts: reports `moment` through `__moment` (or, with `atMs`,
  * at that time since navigation), and records the press, its play() and the long tasks.
  */
+/**
+ * @typedef {{ at: number, x: number, y: number }} Moment
+ * @typedef {{
+ *   start: number | null,
+ *   played: number | null,
+ *   takenOver: number | null,
+ *   longTasks: { at: number, ms: number }[],
+ * }} PressRecord
+ * @param {{ moment?: string, atMs?: number }} options
+ */
 function pressProbe({ moment, atMs }) {
+  /** @type {PressRecord} */
   const record = { start: null, played: null, takenOver: null, longTasks: [] };
   window.__press = record;
   for (const type of ['pointerover', 'pointermove', 'pointerdown', 'mousedown']) {
@@ -44,7 +55,7 @@ function pressProbe({ moment, atMs }) {
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (...args) {
     if (record.start !== null) record.played ??= performance.now();
-    return play.apply(this, args);
+    return play.apply(this, /** @type {[]} */ (args));
   };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
@@ -52,7 +63,9 @@ function pressProbe({ moment, atMs }) {
   }).observe({ type: 'longtask', buffered: true });
 
   const button = () =>
-    document.querySelector('#root [role="button"]') ?? document.getElementById('toggle');
+    /** @type {Element} */ (
+      document.querySelector('#root [role="button"]') ?? document.getElementById('toggle')
+    );
   const signal = () => {
     const box = button().getBoundingClientRect();
     window.__moment({ at: performance.now(), x: box.x + box.width / 2, y: box.y + box.height / 2 });
@@ -111,6 +124,11 @@ function pressProbe({ moment, atMs }) {
  * bare page): when it was made, press → play() (null when lost), and the app's longest task
  * before it took the page over.
  */
+/**
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} url
+ * @param {{ moment?: string, atMs?: number }} when
+ */
 export async function pressDuringLoad(browser, url, { moment, atMs }) {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
   try {
@@ -119,8 +137,9 @@ export async function pressDuringLoad(browser, url, { moment, atMs }) {
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    /** @type {(where: { at: number, x: number, y: number }) => void} */
+    /** @type {(where: Moment) => void} */
     let signalled = () => {};
+    /** @type {Promise<Moment>} */
     const where = new Promise((resolve) => (signalled = resolve));
     await page.exposeFunction('__moment', (w) => signalled(w));
     if (moment === 'arrived') {
@@ -168,7 +187,7 @@ export async function pressDuringLoad(browser, url, { moment, atMs }) {
     );
     return {
       at: point.at,
-      ms: record.played === null ? null : record.played - record.start,
+      ms: record.played === null || record.start === null ? null : record.played - record.start,
       longest,
     };
   } finally {
