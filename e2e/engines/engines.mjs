@@ -63,7 +63,12 @@ async function chromiumEngine() {
   return {
     async newPage({ width, height }) {
       const context = await browser.newContext({ viewport: { width, height } });
-      return pageOf(await context.newPage(), { width, height }, () => context.close());
+      const page = await context.newPage();
+      return {
+        ...pageOf(page, { width, height }, () => context.close()),
+        /** Forced colours, as a high-contrast theme turns them on; only Playwright emulates them. */
+        forceColors: () => page.emulateMedia({ forcedColors: 'active' }),
+      };
     },
     close: () => browser.close(),
   };
