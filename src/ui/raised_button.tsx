@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useDeferredValue, useEffect, useState } from 'react';
 import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { Theme } from './theme';
@@ -37,6 +37,8 @@ export function RaisedButton({
   children,
 }: Props) {
   const [tooltipShown, setTooltipShown] = useState(false);
+  // Drawn in a render of its own, which a press's events and its handler go before.
+  const tooltipDrawn = useDeferredValue(tooltipShown);
   useEffect(() => {
     if (!tooltipShown) return;
     const timer = setTimeout(() => setTooltipShown(false), TOOLTIP_SHOW_MS);
@@ -67,7 +69,7 @@ export function RaisedButton({
             ]}
           />
           {children}
-          {tooltip && tooltipShown ? <TooltipBubble text={label} /> : null}
+          {tooltip && tooltipDrawn ? <TooltipBubble text={label} /> : null}
         </>
       )}
     </Pressable>
