@@ -209,6 +209,10 @@ function withTimeout(promise, ms, what) {
  * `pairs` alternated pairs at each moment: the app pressed at the moment, then the bare page at the
  * same time since its navigation. A lost press is counted, and left out of the figures.
  */
+/**
+ * @param {import('playwright-core').Browser} browser
+ * @param {{ appUrl: string, bareUrl: string, pairs: number, log: (line: string) => void, only?: string[] }} options
+ */
 export async function pressesDuringLoad(browser, { appUrl, bareUrl, pairs, log, only }) {
   const results = [];
   for (const moment of MOMENTS.filter((m) => !only || only.includes(m.id))) {
