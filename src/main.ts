@@ -1,4 +1,4 @@
-import { registerRootComponent } from './platform/root_component/root_component';
+import { MODULE_LAYERS, registerRootComponent } from './platform/root_component/root_component';
 import { I18nManager } from 'react-native';
 
 import { App } from './app';
@@ -29,10 +29,13 @@ export async function main(): Promise<void> {
   // The first frame shows the wordmark, so the root waits for its face (at once where it is built in).
   await whenFontsReady();
   await nextTask();
-  // The screen's modules, evaluated here, where the screen is first named.
-  const app = App;
-  await nextTask();
-  registerRootComponent(app);
+  // The screen's modules, evaluated here, where the screen is first named, after the heaviest of
+  // those beneath it.
+  for (const layer of [...MODULE_LAYERS, () => App]) {
+    layer();
+    await nextTask();
+  }
+  registerRootComponent(App);
   await nextTask();
   // Once the screen is on its way, so that the worker's downloads come after the screen's own.
   registerServiceWorker();
