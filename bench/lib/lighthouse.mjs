@@ -103,7 +103,7 @@ export async function lighthouseFigures(webDir, runs) {
     const pick = (key) => results.map((r) => r[key]);
     /** The category's target and the audits that cost it points in any run (performance's are its metrics, in the rows below it). */
     const score = (category) => {
-      if (category === 'performance') return `target ≥ ${TARGETS.performance}`;
+      if (category === 'performance') return `target ${TARGETS.performance}`;
       const lost = [...new Set(results.flatMap((r) => r.missed[category]))];
       return [
         `target ${TARGETS[category]}`,
