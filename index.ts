@@ -1,4 +1,4 @@
 import { main, registerPlatformBindings } from './src/main';
 
 registerPlatformBindings();
-void main();
+main();

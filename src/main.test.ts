@@ -51,10 +51,9 @@ describe('start-up', () => {
       const { main } = loadMain(failing);
 
       main.registerPlatformBindings();
-      const started = main.main();
+      main.main();
       // The start-up yields to the platform between its parts.
       await jest.runAllTimersAsync();
-      await started;
 
       expect(log.mock.calls.map(([line]) => line)).toEqual(
         lines.map((l) => expect.stringMatching(l)),

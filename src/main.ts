@@ -21,7 +21,12 @@ export function registerPlatformBindings(): void {
  */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-export async function main(): Promise<void> {
+/** Starts the app and returns at once; the start-up goes on in the tasks that follow. */
+export function main(): void {
+  void start();
+}
+
+async function start(): Promise<void> {
   reportUncaughtRejections();
   await nextTask();
   // en-US is the only locale: text runs left to right whatever the device's language.
