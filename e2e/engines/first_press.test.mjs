@@ -172,7 +172,9 @@ describe(`presses before the app is up, in ${ENGINE}`, () => {
       assert.equal(await tint(), RESTING, "the first frame's pressed look outlived it");
       // The app took over what the first frame showed, and shows it as its own.
       assert.deepEqual(await shown(), early, 'the look the app took over');
-      assert.equal(await heard(view), sound, 'sound once the app is up');
+      // A live mount's first seconds may come no faster than they play: a stall there is no fault.
+      if (sound) await until('sound once the app is up', () => heard(view), START_MS);
+      else assert.equal(await heard(view), false, 'sound once the app is up');
       const { count } = /** @type {{ count: number }} */ (await view.audio());
       assert.equal(count, 1, 'audio elements');
       assert.equal(proxy.connections.length, 1, 'connections to the stream');
