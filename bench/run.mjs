@@ -8,6 +8,7 @@ import { press, waitForLook } from '../tools/app_page.mjs';
 import { launchChromium } from '../tools/chromium.mjs';
 import { exportApp } from '../tools/expo.mjs';
 import { closeServer } from '../tools/http_server.mjs';
+import { startStaticServer } from '../tools/static_server.mjs';
 import { root } from '../tools/project_node.mjs';
 import { ensureSystemPackages } from '../tools/system_packages.mjs';
 import { sleep, until } from '../tools/wait.mjs';
@@ -33,6 +34,7 @@ import {
   soundAfterPress,
 } from './lib/pages.mjs';
 import { lighthouseFigures } from './lib/lighthouse.mjs';
+import { CPU_SLOWDOWN, judge, MOMENTS, pressesDuringLoad } from './lib/load_presses.mjs';
 import { firstFrameProbe, takeOverProbe } from './lib/probes.mjs';
 import { fmt, machine, row, saveSection, spread, table } from './lib/report.mjs';
 import { startRunScope } from './lib/run_scope.mjs';
@@ -57,9 +59,11 @@ const args = readOptions(
   --skip-android       leave out the Android Hermes bundle (saves its ~20 s export)
   --web DIR            measure an existing web export instead of making one
   --first-visit        only the bytes of a first visit (its own section of bench/results.md)
+  --load-only          only the presses during the load and Lighthouse (bench/results.md is left as it is)
   --quick              --pairs 3 --steady-seconds 15 --skip-android, and bench/results.md is left as it is`,
   {
     pairs: { type: 'string' },
+    'load-only': { type: 'boolean', default: false },
     'steady-seconds': { type: 'string' },
     quick: { type: 'boolean', default: false },
     'skip-android': { type: 'boolean', default: false },
@@ -68,9 +72,10 @@ const args = readOptions(
 );
 const PAIRS = Number(args.pairs ?? (args.quick ? 3 : 7));
 const STEADY_S = Number(args['steady-seconds'] ?? (args.quick ? 15 : 60));
-const ANDROID = !args.quick && !args['skip-android'];
+const LOAD_ONLY = args['load-only'];
+const ANDROID = !args.quick && !args['skip-android'] && !LOAD_ONLY;
 /** Lighthouse's simulated figures vary from run to run: the median of these. */
-const LIGHTHOUSE_RUNS = args.quick ? 1 : 3;
+const LIGHTHOUSE_RUNS = args.quick ? 1 : 5;
 if (!(PAIRS >= 1 && STEADY_S >= 1))
   throw new Error('--pairs and --steady-seconds take a number ≥ 1');
 ensureSystemPackages('The bench');
@@ -294,15 +299,28 @@ async function main() {
       log('exporting the Android bundle');
       hermes = hermesBytes(await exportApp('android', join(scratch, 'android')));
     }
-    log('counting renders per playing-state change (jest, test renderer)');
-    const flips = (await rendersFigure(scratch)).map(describeFlip);
-
     const anatomy = await appAnatomy(browser, appUrl, webDir);
     const baseline = await serveBaseline({ webDir, iconFile: anatomy.iconFile });
     scope.onExit(async () => {
       await closeServer(baseline.server);
       rmSync(baseline.root, { recursive: true });
     });
+    const load = await loadFigures(scope, browser, webDir, baseline.root);
+    if (LOAD_ONLY) {
+      log(`Lighthouse, phone profile, the export served gzipped (${LIGHTHOUSE_RUNS} runs)`);
+      const lighthouse = await lighthouseFigures(webDir, LIGHTHOUSE_RUNS);
+      const rows = [
+        row('web JS, gzip -9', 'kB', { app: [web.gzip / 1000], note: `${web.gzip} B` }),
+        ...load,
+        ...lighthouse.rows,
+      ];
+      console.log([table(rows), '', lighthouse.mainThread].join('\n'));
+      log('--load-only: bench/results.md left as it is');
+      return;
+    }
+    log('counting renders per playing-state change (jest, test renderer)');
+    const flips = (await rendersFigure(scratch)).map(describeFlip);
+
     const held = await serveHoldingBundle(webDir, BUNDLE_HELD_MS);
     scope.onExit(() => closeServer(held));
     const heldUrl = `http://127.0.0.1:${held.address().port}/`;
@@ -364,6 +382,7 @@ async function main() {
       ...(hermes === null
         ? []
         : [row('Android Hermes bundle', 'kB', { app: [hermes / 1000], note: `${hermes} B` })]),
+      ...load,
       row('first full frame', 'ms', {
         pairs: pick(frames, 'frame'),
         note: `waits for ${frameWaitsFor}`,
@@ -411,6 +430,40 @@ async function main() {
   }
 }
 
+/**
+ * Presses at the moments of a first visit's load, app and bare page alternated, both served
+ * gzipped: press → play() at each, and the app's longest task before it took the page over.
+ */
+async function loadFigures(scope, browser, webDir, baselineDir) {
+  const app = await startStaticServer({ root: webDir, gzip: true, fallback: false });
+  scope.onExit(() => closeServer(app));
+  const bare = await startStaticServer({ root: baselineDir, gzip: true });
+  scope.onExit(() => closeServer(bare));
+  log(`presses during the load, ${CPU_SLOWDOWN}× CPU, slow 4G (${MOMENTS.length} moments)`);
+  const results = await pressesDuringLoad(browser, {
+    appUrl: `http://127.0.0.1:${app.address().port}/`,
+    bareUrl: `http://127.0.0.1:${bare.address().port}/bare.html`,
+    pairs: PAIRS,
+    log,
+  });
+  const rows = results.map((result) => {
+    const { lost, limit, worst } = judge(result);
+    const kept = result.samples.filter((s) => s.app.ms !== null && s.bare.ms !== null);
+    return row(`press ${result.moment.label} → play()`, 'ms', {
+      pairs: kept.map((s) => [Number(s.app.ms), Number(s.bare.ms)]),
+      note: `lost ${lost} of ${result.samples.length}; worst ${fmt(worst)}× the bare median (goal ≤ ${limit}×)`,
+    });
+  });
+  const longest = results.flatMap((r) => r.samples.map((s) => s.app.longest));
+  rows.push(
+    row(`… the app's longest task before it took the page over (${CPU_SLOWDOWN}× CPU)`, 'ms', {
+      app: longest,
+      note: 'goal ≤ 50',
+    }),
+  );
+  return rows;
+}
+
 function safeWeights(webDir) {
   try {
     return weightByPackage(webDir);
@@ -442,6 +495,16 @@ function report({ started, rows, weights, anatomy, mainThread }) {
     'burst has refilled. The steady pages play side by side, each in a browser of its own, so that',
     "a renderer's CPU seconds are its page's. Renders: the whole app under jest's test renderer",
     "with the fake audio module, counted from React's commit hook.",
+    '',
+    `Presses during the load: a first visit in Chromium at ${CPU_SLOWDOWN}× CPU slowdown on Lighthouse's slow 4G`,
+    '(562.5 ms a request, 1.47 Mbit/s), both pages served gzipped from a cold cache. The app is pressed',
+    'at a moment of its load it reports itself (its first paint; the bundle asked for; the bundle',
+    "all in, by the browser's network log; React's root created; 100 ms after the app's player",
+    "took the first press over; 2 s after the page's `load`), `bare.html` at the same time since its",
+    'navigation. Press → play(): from the first event of the press (the pointer arriving on the',
+    "button, sent as input to the browser) to the page's call of the element's play(), both on the",
+    "page's clock, so the wait in the input queue counts; a press without play() in 10 s is lost.",
+    "Long tasks are the page's own `longtask` entries before the take-over.",
     '',
     `Press before the script: the app served with its bundle answered ${BUNDLE_HELD_MS / 1000} s late,`,
     'pressed on its first frame as soon as the page has loaded, against `bare.html?fresh` pressed',

@@ -52,7 +52,8 @@ describe('start-up', () => {
 
       main.registerPlatformBindings();
       main.main();
-      await Promise.resolve();
+      // The start-up yields to the platform between its parts.
+      await jest.runAllTimersAsync();
 
       expect(log.mock.calls.map(([line]) => line)).toEqual(
         lines.map((l) => expect.stringMatching(l)),

@@ -1,4 +1,4 @@
-import { registerRootComponent } from './platform/root_component/root_component';
+import { MODULE_LAYERS, registerRootComponent } from './platform/root_component/root_component';
 import { I18nManager } from 'react-native';
 
 import { App } from './app';
@@ -15,14 +15,33 @@ export function registerPlatformBindings(): void {
   installBinding('linkOpener', createLinkOpener);
 }
 
+/**
+ * Lets the platform run what waits (a press, a frame) before the next part of the start-up. Each
+ * part evaluates the modules it is the first to use, so no part holds the thread for long.
+ */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Starts the app and returns at once; the start-up goes on in the tasks that follow. */
 export function main(): void {
+  void start();
+}
+
+async function start(): Promise<void> {
   reportUncaughtRejections();
+  await nextTask();
   // en-US is the only locale: text runs left to right whatever the device's language.
   I18nManager.allowRTL(false);
   // The first frame shows the wordmark, so the root waits for its face (at once where it is built in).
-  void whenFontsReady().then(() => {
-    registerRootComponent(App);
-    // Once the screen is on its way, so that the worker's downloads come after the screen's own.
-    registerServiceWorker();
-  });
+  await whenFontsReady();
+  await nextTask();
+  // The screen's modules, evaluated here, where the screen is first named, after the heaviest of
+  // those beneath it.
+  for (const layer of [...MODULE_LAYERS, () => App]) {
+    layer();
+    await nextTask();
+  }
+  registerRootComponent(App);
+  await nextTask();
+  // Once the screen is on its way, so that the worker's downloads come after the screen's own.
+  registerServiceWorker();
 }

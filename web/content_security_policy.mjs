@@ -22,6 +22,12 @@ function styleSources(html) {
   return ["'self'", "'unsafe-hashes'", ...hashes, ...new Set(attributes.map(sha256))];
 }
 
+/** The page's own scripts: files from its origin, and its inline scripts by their hashes. */
+function scriptSources(html) {
+  const inline = [...html.matchAll(/<script\b(?![^>]*\ssrc=)[^>]*>([^]*?)<\/script>/g)];
+  return ["'self'", ...new Set(inline.map((match) => sha256(match[1])))];
+}
+
 /**
  * The policy for `html`, a page whose only media is the stream at `streamUrl`, or the relays (their
  * origins) that it redirects to.
@@ -29,7 +35,7 @@ function styleSources(html) {
 export function contentSecurityPolicy(html, streamUrl, streamRelays = []) {
   return [
     "default-src 'none'",
-    "script-src 'self'",
+    `script-src ${scriptSources(html).join(' ')}`,
     `style-src ${styleSources(html).join(' ')}`,
     "font-src 'self'",
     "img-src 'self'",

@@ -1,7 +1,6 @@
 // The exported page gets the screen's first frame, rendered from the app's own components, so
 // that it paints before any script has run; the app then hydrates that markup in place.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { basename, dirname, extname, join, relative } from 'node:path';
@@ -10,7 +9,7 @@ import { attribute } from './html_head.mjs';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const ENTRY = join(ROOT, 'web/first_frame_entry.tsx');
-/** Starts the bundle, which then hydrates instead of rendering afresh. */
+/** Takes the presses until the app is up, and starts the bundle, which then hydrates. */
 const START = join(ROOT, 'web/first_frame_start.js');
 const ROOT_ELEMENT = '<div id="root"></div>';
 const BUNDLE_TAG = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/;
@@ -82,11 +81,33 @@ function insert(html, anchor, text, what) {
 }
 
 /**
- * The play button's look while a press on the first frame plays the stream: its press tint, held,
- * over the tint's own inline opacity.
+ * The play button's look while a press on the first frame plays the stream, over the served
+ * markup, which stays as React will hydrate it: its press tint held, and the glyph, size and
+ * colour of the app's own playing look. Forced colours draw no tint: there the pressed look is a
+ * ring inside the button in the system's highlight colour.
  */
-const pressedLook = (opacity) =>
-  `.${PRESSED_CLASS} #root [role="button"][aria-label="Play"]>:first-child{opacity:${opacity}!important}`;
+function playingLook({ pressedOpacity, looks }) {
+  const button = `.${PRESSED_CLASS} #root [role="button"][aria-label="${looks.playing.label}"]`;
+  const { glyph, size, color } = looks.playing;
+  const code = glyph.codePointAt(0)?.toString(16);
+  return [
+    `${button}>:first-child{opacity:${pressedOpacity}!important}`,
+    `${button}>:last-child{font-size:0!important}`,
+    `${button}>:last-child::after{content:"\\${code}";font-size:${size}px;color:${color}}`,
+    `@media (forced-colors:active){${button}>:first-child{opacity:1!important;background:none!important;border:4px solid Highlight!important;forced-color-adjust:none}}`,
+  ].join('');
+}
+
+/** The start script as it goes into the page: minified, as the bundle is. */
+async function startScript() {
+  const { transform } = await import('esbuild');
+  const { code } = await transform(readFileSync(START, 'utf8'), {
+    minify: true,
+    loader: 'js',
+    target: 'es2022',
+  });
+  return code.trim();
+}
 
 /**
  * Edits `distDir/index.html` of a web export in place: the first frame in, hydration on, and a
@@ -97,29 +118,27 @@ export async function renderFirstFrame(distDir, { streamUrl, appManifest }) {
   try {
     const server = join(scratch, 'first_frame.cjs');
     await bundleEntry(distDir, server, appManifest);
-    const { markup, sheet, pressedOpacity } = createRequire(import.meta.url)(server).render();
+    const rendered = createRequire(import.meta.url)(server).render();
+    const { markup, sheet, looks } = rendered;
 
     const page = join(distDir, 'index.html');
     let html = readFileSync(page, 'utf8');
-    const head =
-      `<style id="${attribute(sheet.id)}">${sheet.textContent}</style>` +
-      `<style id="${PRESSED_CLASS}">${pressedLook(pressedOpacity)}</style>`;
-    html = insert(html, '</head>', `${head}</head>`, 'head');
-    html = insert(html, ROOT_ELEMENT, `<div id="root">${markup}</div>`, 'empty root element');
     const [tag, bundle] = html.match(BUNDLE_TAG) ?? [];
     if (!tag) throw new Error('index.html loads no web bundle');
-    // Named by its content, as the bundle is, so that a host may cache it as long as the bundle.
-    const start = readFileSync(START);
-    const hash = createHash('md5').update(start).digest('hex');
-    const startScript = `_expo/static/js/web/start-${hash}.js`;
-    // The two scripts are the export's own hex-named files, the bundle's as the page already
-    // wrote it; the stream's address is a build setting, escaped.
-    html = html.replace(
-      tag,
-      `<script src="/${startScript}" data-bundle="${bundle}" data-stream="${attribute(streamUrl)}" data-pressed="${PRESSED_CLASS}" defer></script>`,
-    );
-
-    writeFileSync(join(distDir, startScript), start);
+    html = html.replace(tag, '');
+    // In the head, after the styles, so that it takes presses from the first paint on; the policy
+    // admits it by its hash. The bundle's address is the export's own hex-named file, as the page
+    // already wrote it; the stream's address is a build setting, escaped.
+    const start =
+      `<script data-bundle="${bundle}" data-stream="${attribute(streamUrl)}" ` +
+      `data-pressed="${PRESSED_CLASS}" data-play="${attribute(looks.paused.label)}" ` +
+      `data-pause="${attribute(looks.playing.label)}">${await startScript()}</script>`;
+    const head =
+      `<style id="${attribute(sheet.id)}">${sheet.textContent}</style>` +
+      `<style id="${PRESSED_CLASS}">${playingLook(rendered)}</style>` +
+      start;
+    html = insert(html, '</head>', `${head}</head>`, 'head');
+    html = insert(html, ROOT_ELEMENT, `<div id="root">${markup}</div>`, 'empty root element');
     writeFileSync(page, html);
   } finally {
     rmSync(scratch, { recursive: true, force: true });

@@ -3,7 +3,12 @@ import { renderToString } from 'react-dom/server';
 import { StyleSheet } from 'react-native';
 
 import { App } from '../src/app';
+import { LOOKS } from '../src/components/player';
+import { GLYPHS } from '../src/ui/icon_glyphs';
 import { PRESSED_OPACITY } from '../src/ui/raised_button';
+
+/** A look of the play button, as the first frame's start script and style show it. */
+type Look = { label: string; glyph: string; size: number; color: string };
 
 type Rendered = {
   markup: string;
@@ -11,12 +16,26 @@ type Rendered = {
   sheet: { id: string; textContent: string };
   /** How strongly a pressed button is tinted, for the first frame's own pressed look. */
   pressedOpacity: number;
+  /** The button's looks, paused (as served) and playing. */
+  looks: { paused: Look; playing: Look };
 };
+
+const look = ({ icon, size, color, tooltip }: (typeof LOOKS)[keyof typeof LOOKS]): Look => ({
+  label: tooltip,
+  glyph: String.fromCodePoint(GLYPHS[icon]),
+  size,
+  color,
+});
 
 /** The screen as the client's first render makes it; the page itself declares its faces. */
 export function render(): Rendered {
   const markup = renderToString(<App />);
   // getSheet is react-native-web's, missing from React Native's types.
   const { getSheet } = StyleSheet as unknown as { getSheet: () => Rendered['sheet'] };
-  return { markup, sheet: getSheet(), pressedOpacity: PRESSED_OPACITY };
+  return {
+    markup,
+    sheet: getSheet(),
+    pressedOpacity: PRESSED_OPACITY,
+    looks: { paused: look(LOOKS.paused), playing: look(LOOKS.playing) },
+  };
 }

@@ -1,70 +1,107 @@
 // Starts the app on a page that came with its first frame: the bundle hydrates that markup. The
-// bundle is fetched once the wordmark's face is in (or its block period is over), so that on a
-// slow link the face does not share the bandwidth with it, and after that frame has been painted.
+// build puts this script in the page's head, so that it is there from the first paint on. The
+// bundle is fetched once the page is parsed and the wordmark's face is in (or its block period is
+// over), so that on a slow link the face does not share the bandwidth with it, and after that
+// frame has been painted.
 //
-// Until the app takes the page over, a press on the frame's play button is this script's: it
-// plays the stream inside the press, as the strictest engines allow (a play in the gesture or on
-// an element a gesture played), and the app takes that element over with its connection.
+// Until the app takes the page over, every event of a press on the screen is this script's: React
+// never sees one on markup it has not hydrated yet, which would make it hydrate the whole screen at
+// once, inside the event. A press on the frame's play button plays the stream inside the press, as
+// the strictest engines allow (a play in the gesture or on an element a gesture played), and the
+// app takes that element over with its connection. While it plays, the button says so: the page's
+// style shows the pause glyph and the press tint under the class named here, and its name is the
+// app's own for that state. The markup React hydrates is left as served, so hydration matches it
+// whenever it runs; the app shows the state it takes over as it takes it.
 {
   const FACE_WAIT_MS = 3000;
-  // This script is the page's own, with the bundle's and the stream's addresses on it, and the
-  // class of the pressed look.
+  /** What a press goes through, as React listens for it: none reaches the screen's markup. */
+  const PRESS_EVENTS = [
+    ...['over', 'enter', 'down', 'move', 'up', 'cancel', 'out', 'leave'].map((t) => `pointer${t}`),
+    ...['over', 'enter', 'down', 'move', 'up', 'out', 'leave'].map((t) => `mouse${t}`),
+    ...['start', 'move', 'end', 'cancel'].map((t) => `touch${t}`),
+    ...['down', 'press', 'up'].map((t) => `key${t}`),
+    'gotpointercapture',
+    'lostpointercapture',
+    'focusin',
+    'focusout',
+    'click',
+    'auxclick',
+    'dblclick',
+    'contextmenu',
+  ];
+  // This script is the page's own, with the bundle's and the stream's addresses on it, the class
+  // of the playing look, and the button's names.
   const script = /** @type {HTMLScriptElement} */ (document.currentScript);
-  const { bundle, stream, pressed } = /** @type {Record<string, string>} */ (script.dataset);
-  const button = document.querySelector('#root [role="button"][aria-label="Play"]');
+  const { bundle, stream, pressed, play, pause } = /** @type {Record<string, string>} */ (
+    script.dataset
+  );
   const owned = new AbortController();
+  /** @type {Element | null} */
+  let button = null;
   /** @type {HTMLAudioElement | null} */
   let element = null;
-  // The button's pressed look says that the press was taken, while the stream plays.
-  const showPressed = (on) => document.documentElement.classList.toggle(pressed, on);
+  /** The served play button, found once the screen is there. */
+  const player = () =>
+    (button ??= document.querySelector(`#root [role="button"][aria-label="${play}"]`));
+  const showPlaying = (on) => {
+    document.documentElement.classList.toggle(pressed, on);
+    player()?.setAttribute('aria-label', on ? pause : play);
+  };
 
-  addEventListener(
-    'click',
-    (event) => {
-      if (!button?.contains(/** @type {Node} */ (event.target))) return;
-      // The hydrated app's own handler must not see a press that is still this script's.
-      event.stopPropagation();
-      if (!element) {
-        element = new Audio(stream);
-        // As the app's own open: buffered from the open on.
-        element.preload = 'auto';
-        // A failed stream ends the pressed look; the app opens the stream anew when it comes.
-        element.addEventListener('error', () => showPressed(false), { signal: owned.signal });
-      }
-      const audio = element;
-      if (audio.paused) {
-        audio.play().catch((error) => {
-          // A pause that came first, or a failed stream, which its error event reports.
-          if (audio.error || error.name === 'AbortError') return;
-          showPressed(false);
-          console.log(String(error));
-        });
-      } else {
-        audio.pause();
-      }
-      showPressed(!audio.paused);
-    },
-    { capture: true, signal: owned.signal },
-  );
+  const onPress = () => {
+    if (!element) {
+      element = new Audio(stream);
+      // As the app's own open: buffered from the open on.
+      element.preload = 'auto';
+      // A failed stream ends the playing look; the app opens the stream anew when it comes.
+      element.addEventListener('error', () => showPlaying(false), { signal: owned.signal });
+    }
+    const audio = element;
+    if (audio.paused) {
+      audio.play().catch((error) => {
+        // A pause that came first, or a failed stream, which its error event reports.
+        if (audio.error || error.name === 'AbortError') return;
+        showPlaying(false);
+        console.log(String(error));
+      });
+    } else {
+      audio.pause();
+    }
+    showPlaying(!audio.paused);
+  };
+
+  const hold = (/** @type {Event} */ event) => {
+    const target = /** @type {Node} */ (event.target);
+    if (!document.getElementById('root')?.contains(target)) return;
+    event.stopPropagation();
+    // Enter and Space on the served <button> click it too.
+    if (event.type === 'click' && player()?.contains(target)) onPress();
+  };
+  for (const type of PRESS_EVENTS) {
+    addEventListener(type, hold, { capture: true, passive: true, signal: owned.signal });
+  }
 
   /** Called once, by the app's player when it opens the stream: the element a press played. */
   globalThis.__velmoraFirstPress = {
     take() {
       owned.abort();
-      showPressed(false);
+      showPlaying(false);
       return element && !element.error ? element : null;
     },
   };
 
   globalThis.__EXPO_ROUTER_HYDRATE__ = true;
   const faceWait = new Promise((resolve) => setTimeout(resolve, FACE_WAIT_MS));
-  Promise.race([document.fonts.ready, faceWait]).then(() =>
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        const bundleScript = document.createElement('script');
-        bundleScript.src = bundle;
-        document.head.append(bundleScript);
-      }),
-    ),
-  );
+  const parsed = new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve));
+  parsed
+    .then(() => Promise.race([document.fonts.ready, faceWait]))
+    .then(() =>
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          const bundleScript = document.createElement('script');
+          bundleScript.src = bundle;
+          document.head.append(bundleScript);
+        }),
+      ),
+    );
 }

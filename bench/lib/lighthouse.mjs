@@ -15,7 +15,8 @@ const CLI = new URL('../../node_modules/lighthouse/cli/index.js', import.meta.ur
 const RUN_TIMEOUT_MS = 3 * 60_000;
 /** The targets the page is held to. */
 const TARGETS = {
-  performance: 95,
+  performance: 100,
+  tbt: 50,
   lcp: 1500,
   cls: 0.01,
   accessibility: 100,
@@ -102,7 +103,7 @@ export async function lighthouseFigures(webDir, runs) {
     const pick = (key) => results.map((r) => r[key]);
     /** The category's target and the audits that cost it points in any run (performance's are its metrics, in the rows below it). */
     const score = (category) => {
-      if (category === 'performance') return `target ≥ ${TARGETS.performance}`;
+      if (category === 'performance') return `target ${TARGETS.performance}`;
       const lost = [...new Set(results.flatMap((r) => r.missed[category]))];
       return [
         `target ${TARGETS[category]}`,
@@ -120,7 +121,7 @@ export async function lighthouseFigures(webDir, runs) {
         note: `target ≤ ${TARGETS.lcp}`,
       }),
       row('… cumulative layout shift', '', { app: pick('cls'), note: `target ≤ ${TARGETS.cls}` }),
-      row('… total blocking time', 'ms', { app: pick('tbt') }),
+      row('… total blocking time', 'ms', { app: pick('tbt'), note: `target ≤ ${TARGETS.tbt}` }),
       row('Lighthouse, phone: accessibility', 'score', {
         app: pick('accessibility'),
         note: score('accessibility'),

@@ -73,7 +73,12 @@ async function chromiumEngine({ certificate }) {
     async newPage({ width, height, initScript }) {
       const context = await browser.newContext({ viewport: { width, height } });
       if (initScript) await context.addInitScript(initScript);
-      return pageOf(await context.newPage(), { width, height }, () => context.close());
+      const page = await context.newPage();
+      return {
+        ...pageOf(page, { width, height }, () => context.close()),
+        /** Forced colours, as a high-contrast theme turns them on; only Playwright emulates them. */
+        forceColors: () => page.emulateMedia({ forcedColors: 'active' }),
+      };
     },
     close: () => browser.close(),
   };

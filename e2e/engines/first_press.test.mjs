@@ -4,6 +4,8 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 
+import { PNG } from 'pngjs';
+
 import { startCountingProxy } from '../../tools/counting_proxy.mjs';
 import { Station } from '../../tools/icecast.mjs';
 import { heard, openPage, startApp, until, waitForLook } from './lib.mjs';
@@ -50,16 +52,86 @@ const tint = () =>
     return getComputedStyle(/** @type {Element} */ (button?.firstElementChild)).opacity;
   });
 
+/**
+ * The play button's name and the glyph it draws, with the glyph's size and colour: the served
+ * text, or what the first frame's playing look draws in its place.
+ */
+const shown = () =>
+  view.page.evaluate(() => {
+    const button = /** @type {Element} */ (document.querySelector('#root [role="button"]'));
+    const glyph = /** @type {Element} */ (button.lastElementChild);
+    const after = getComputedStyle(glyph, '::after');
+    const replaced = after.content.startsWith('"');
+    const drawn = replaced ? after : getComputedStyle(glyph);
+    const text = replaced ? JSON.parse(after.content) : glyph.textContent;
+    return {
+      name: button.getAttribute('aria-label'),
+      glyph: text.codePointAt(0).toString(16),
+      size: drawn.fontSize,
+      color: drawn.color,
+    };
+  });
+
+/** The button's two looks: its name, and its glyph of the icon face, in its size and colour. */
+const PLAY = { name: 'Play', glyph: 'e037', size: '100px', color: 'rgb(33, 150, 243)' };
+const PAUSE = { name: 'Pause', glyph: 'e034', size: '80px', color: 'rgb(244, 67, 54)' };
+
+/**
+ * Whether the play button shows a pressed edge: a pixel just inside its left side, against one
+ * further in, in the screenshot.
+ */
+async function pressedEdge() {
+  const { x, y, height } = await view.page.evaluate(() =>
+    /** @type {Element} */ (
+      document.querySelector('#root [role="button"]')?.firstElementChild
+    ).getBoundingClientRect(),
+  );
+  const png = PNG.sync.read(await view.page.screenshot());
+  const pixel = (px) => {
+    const at = (Math.round(y + height / 2) * png.width + Math.round(px)) * 4;
+    return [...png.data.subarray(at, at + 3)].join(',');
+  };
+  return pixel(x + 2) !== pixel(x + 12);
+}
+
 const CASES = [
   { presses: 0, look: 'Play', sound: false },
   { presses: 1, look: 'Pause', sound: true },
   { presses: 2, look: 'Play', sound: false },
 ];
 
-describe(`presses before the app is up, in ${process.env.VELMORA_E2E_ENGINE ?? 'chromium'}`, () => {
+const ENGINE = process.env.VELMORA_E2E_ENGINE ?? 'chromium';
+
+describe(`presses before the app is up, in ${ENGINE}`, () => {
+  const emulated = ENGINE === 'chromium' || 'only Chromium emulates forced colours here';
+  it(
+    'a press shows in forced colours, which draw no tint',
+    { skip: emulated !== true && emulated },
+    async () => {
+      const release = app.holdBundle();
+      try {
+        view = await openPage(app, { takenOver: false });
+        await view.page.forceColors();
+        assert.equal(await pressedEdge(), false, 'a pressed edge before any press');
+        await view.press();
+        assert.equal(await pressedEdge(), true, 'no pressed edge while the first press plays');
+      } finally {
+        release();
+      }
+      await view.ready();
+      await until(
+        'the app to take the press over',
+        () => view.page.evaluate(() => !globalThis.__velmoraFirstPress),
+        10_000,
+      );
+      assert.equal(await pressedEdge(), false, "the first frame's pressed edge outlived it");
+    },
+  );
+
   for (const { presses, look, sound } of CASES) {
     it(`${presses} press(es) on the first frame: ${sound ? 'sound' : 'silence'}, then "${look}"`, async () => {
       const release = app.holdBundle();
+      let early;
       try {
         view = await openPage(app, { takenOver: false });
         // Loaded: the page's deferred start script has run, and it takes presses until the app does.
@@ -70,7 +142,14 @@ describe(`presses before the app is up, in ${process.env.VELMORA_E2E_ENGINE ?? '
             press % 2 ? PRESSED : RESTING,
             `the look after press ${press}`,
           );
+          assert.deepEqual(
+            await shown(),
+            press % 2 ? PAUSE : PLAY,
+            `the name and glyph after press ${press}`,
+          );
         }
+        if (presses === 0) assert.deepEqual(await shown(), PLAY);
+        early = await shown();
         assert.equal(
           await view.takenOver(),
           false,
@@ -91,7 +170,11 @@ describe(`presses before the app is up, in ${process.env.VELMORA_E2E_ENGINE ?? '
       );
       await waitForLook(view, look, 5_000);
       assert.equal(await tint(), RESTING, "the first frame's pressed look outlived it");
-      assert.equal(await heard(view), sound, 'sound once the app is up');
+      // The app took over what the first frame showed, and shows it as its own.
+      assert.deepEqual(await shown(), early, 'the look the app took over');
+      // A live mount's first seconds may come no faster than they play: a stall there is no fault.
+      if (sound) await until('sound once the app is up', () => heard(view), START_MS);
+      else assert.equal(await heard(view), false, 'sound once the app is up');
       const { count } = /** @type {{ count: number }} */ (await view.audio());
       assert.equal(count, 1, 'audio elements');
       assert.equal(proxy.connections.length, 1, 'connections to the stream');

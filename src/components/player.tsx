@@ -11,7 +11,8 @@ import { PLAY_BUTTON_SIZE } from '../ui/screen_layout';
 import { FIRST_OPEN, NOW_PLAYING, streamSource } from '../stream_item';
 
 const BUTTON_RADIUS = 25;
-const LOOKS = {
+/** The button's two looks; the page's first frame shows them before the app is up. */
+export const LOOKS = {
   paused: { icon: 'play-arrow', size: 100, color: Colors.blue, tooltip: 'Play' },
   playing: { icon: 'pause', size: 80, color: Colors.red, tooltip: 'Pause' },
 } as const;

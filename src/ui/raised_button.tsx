@@ -1,4 +1,4 @@
-import { type ComponentRef, type ReactNode, useRef } from 'react';
+import { type ComponentRef, type ReactNode, useDeferredValue, useRef } from 'react';
 import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { useDescription } from './description';
@@ -46,6 +46,8 @@ export function RaisedButton({
 }: Props) {
   const button = useRef<ComponentRef<typeof View>>(null);
   const trigger = useTooltipTrigger(button);
+  // Drawn in a render of its own, which a press's events and its handler go before.
+  const tooltipDrawn = useDeferredValue(trigger.shown);
   const described = useDescription(description);
 
   return (
@@ -72,7 +74,7 @@ export function RaisedButton({
             ]}
           />
           {children}
-          {tooltip && trigger.shown ? <TooltipBubble text={label} /> : null}
+          {tooltip && tooltipDrawn ? <TooltipBubble text={label} /> : null}
           {described.node}
         </>
       )}

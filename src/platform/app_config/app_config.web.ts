@@ -1,10 +1,7 @@
-// expo-constants' own web module, which holds the app config that Expo's web build writes into it,
-// without the package's index, which would bring all of expo-modules-core into the page's bundle.
-// The package exports no such path, so it is named as the file it is.
-import ExponentConstants from '../../../node_modules/expo-constants/build/ExponentConstants.web';
-
-// The build writes it as JSON text.
-const manifest: unknown = ExponentConstants.manifest;
+// The app config, which Expo's web build writes into the page's bundle as JSON text in place of
+// `process.env.APP_MANIFEST` (babel-preset-expo's manifest plugin, the text expo-constants' web
+// module reads): read here without that module, which the page needs for nothing else.
+const manifest: unknown = process.env.APP_MANIFEST;
 
 /** The app config's `extra`, as the build left it in the page. */
 export const appExtra: unknown = (

@@ -4,6 +4,22 @@ import { startTransition } from 'react';
 import registerExpoRoot from 'expo/build/launch/registerRootComponent';
 
 /**
+ * The heaviest modules under the screen, each to be evaluated (with what it imports first) in a
+ * task of its own before the screen's: react-native-web's style prefixer, its style sheet and its
+ * views, and React's renderer. Evaluated all at once, where the screen first names them, they
+ * would hold the page for a few hundred milliseconds on a slow phone, a press with it.
+ */
+/* eslint-disable @typescript-eslint/no-require-imports -- Metro evaluates a module where it is
+   required, and an import would evaluate it with this one. */
+export const MODULE_LAYERS: (() => unknown)[] = [
+  () => require('react-native-web/dist/modules/prefixStyles'),
+  () => require('react-native-web/dist/exports/StyleSheet'),
+  () => require('react-native-web/dist/exports/View'),
+  () => require('react-dom/client'),
+];
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/**
  * Registers and hydrates the page's root. In a transition, React hydrates the served page in
  * slices, yielding to the browser between them, instead of in one long task; a press meanwhile
  * hydrates its button first.
