@@ -184,7 +184,8 @@ describe('the screen for assistive technology', () => {
 
   it('keeps the tooltip while the pointer is on the button or its keyboard focus, until Esc', async () => {
     const view = await openPage(app);
-    const tooltip = view.page.locator('[aria-hidden="true"]', { hasText: /^Play$/ });
+    // Drawn or not by the page's style: only a shown one counts.
+    const tooltip = view.page.locator('[aria-hidden="true"]:visible', { hasText: /^Play$/ });
     await view.player.hover();
     await sleep(2000);
     assert.equal(await tooltip.count(), 1, 'gone with the pointer still on it');

@@ -32,6 +32,7 @@ async function appConstants(settings) {
     description: settings.description,
     webUrl: settings.webUrl,
     streamUrl: settings.webStreamUrl,
+    channelUrl: settings.channelUrl,
     streamRelays: settings.webStreamRelays,
     streamUpstream: settings.webStreamUpstream,
     hstsPreload: settings.hstsPreload,

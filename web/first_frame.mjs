@@ -113,13 +113,13 @@ async function startScript() {
  * Edits `distDir/index.html` of a web export in place: the first frame in, hydration on, and a
  * press on the frame's play button taken before the app is up.
  */
-export async function renderFirstFrame(distDir, { streamUrl, appManifest }) {
+export async function renderFirstFrame(distDir, { streamUrl, channelUrl, appManifest }) {
   const scratch = mkdtempSync(join(tmpdir(), 'velmora-first-frame-'));
   try {
     const server = join(scratch, 'first_frame.cjs');
     await bundleEntry(distDir, server, appManifest);
     const rendered = createRequire(import.meta.url)(server).render();
-    const { markup, sheet, looks } = rendered;
+    const { markup, sheet, raised, looks, joinLabel } = rendered;
 
     const page = join(distDir, 'index.html');
     let html = readFileSync(page, 'utf8');
@@ -128,13 +128,15 @@ export async function renderFirstFrame(distDir, { streamUrl, appManifest }) {
     html = html.replace(tag, '');
     // In the head, after the styles, so that it takes presses from the first paint on; the policy
     // admits it by its hash. The bundle's address is the export's own hex-named file, as the page
-    // already wrote it; the stream's address is a build setting, escaped.
+    // already wrote it; the stream's and the channel's addresses are build settings, escaped.
     const start =
       `<script data-bundle="${bundle}" data-stream="${attribute(streamUrl)}" ` +
+      `data-channel="${attribute(channelUrl)}" data-join="${attribute(joinLabel)}" ` +
       `data-pressed="${PRESSED_CLASS}" data-play="${attribute(looks.paused.label)}" ` +
       `data-pause="${attribute(looks.playing.label)}">${await startScript()}</script>`;
     const head =
       `<style id="${attribute(sheet.id)}">${sheet.textContent}</style>` +
+      `<style id="${attribute(raised.id)}">${raised.textContent}</style>` +
       `<style id="${PRESSED_CLASS}">${playingLook(rendered)}</style>` +
       start;
     html = insert(html, '</head>', `${head}</head>`, 'head');

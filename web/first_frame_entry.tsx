@@ -4,8 +4,9 @@ import { StyleSheet } from 'react-native';
 
 import { App } from '../src/app';
 import { LOOKS } from '../src/components/player';
+import { ACCESSIBILITY_LABEL as JOIN_LABEL } from '../src/components/telegram_join_button';
 import { GLYPHS } from '../src/ui/icon_glyphs';
-import { PRESSED_OPACITY } from '../src/ui/raised_button';
+import { PRESSED_OPACITY, RAISED_RULES, RAISED_STYLE_ID } from '../src/ui/raised_button.web';
 
 /** A look of the play button, as the first frame's start script and style show it. */
 type Look = { label: string; glyph: string; size: number; color: string };
@@ -18,6 +19,10 @@ type Rendered = {
   pressedOpacity: number;
   /** The button's looks, paused (as served) and playing. */
   looks: { paused: Look; playing: Look };
+  /** The buttons' pressed, hovered and focused looks, which the page's style draws. */
+  raised: { id: string; textContent: string };
+  /** The name of the button that opens the channel. */
+  joinLabel: string;
 };
 
 const look = ({ icon, size, color, tooltip }: (typeof LOOKS)[keyof typeof LOOKS]): Look => ({
@@ -37,5 +42,7 @@ export function render(): Rendered {
     sheet: getSheet(),
     pressedOpacity: PRESSED_OPACITY,
     looks: { paused: look(LOOKS.paused), playing: look(LOOKS.playing) },
+    raised: { id: RAISED_STYLE_ID, textContent: RAISED_RULES.join('') },
+    joinLabel: JOIN_LABEL,
   };
 }

@@ -29,12 +29,11 @@
     'dblclick',
     'contextmenu',
   ];
-  // This script is the page's own, with the bundle's and the stream's addresses on it, the class
-  // of the playing look, and the button's names.
+  // This script is the page's own, with the bundle's, the stream's and the channel's addresses on
+  // it, the class of the playing look, and the buttons' names.
   const script = /** @type {HTMLScriptElement} */ (document.currentScript);
-  const { bundle, stream, pressed, play, pause } = /** @type {Record<string, string>} */ (
-    script.dataset
-  );
+  const { bundle, stream, channel, pressed, play, pause, join } =
+    /** @type {Record<string, string>} */ (script.dataset);
   const owned = new AbortController();
   /** @type {Element | null} */
   let button = null;
@@ -70,12 +69,22 @@
     showPlaying(!audio.paused);
   };
 
+  /** As the app opens it on the web: in a new tab, which gets no hold of this page. */
+  const openChannel = () => {
+    const opened = window.open(channel, '_blank');
+    if (opened) opened.opener = null;
+  };
+
   const hold = (/** @type {Event} */ event) => {
     const target = /** @type {Node} */ (event.target);
     if (!document.getElementById('root')?.contains(target)) return;
     event.stopPropagation();
     // Enter and Space on the served <button> click it too.
-    if (event.type === 'click' && player()?.contains(target)) onPress();
+    if (event.type !== 'click') return;
+    if (player()?.contains(target)) onPress();
+    else if (target instanceof Element && target.closest(`[role="button"][aria-label="${join}"]`)) {
+      openChannel();
+    }
   };
   for (const type of PRESS_EVENTS) {
     addEventListener(type, hold, { capture: true, passive: true, signal: owned.signal });

@@ -21,7 +21,8 @@ import { textLength } from '../ui/text_size';
 // Shipped beside it at each of JOIN_LOGO's scales (scripts/make_icons.mjs renders them).
 const LOGO = require('../../assets/icons/telegram_color.png');
 const LABEL = 'Join';
-const ACCESSIBILITY_LABEL = 'Join telegram channel';
+/** The button's name, as the first frame's start script finds it. */
+export const ACCESSIBILITY_LABEL = 'Join telegram channel';
 const FAILURE = 'Could not launch';
 const RADIUS = 12;
 

@@ -1,36 +1,13 @@
-import { type ComponentRef, type ReactNode, useDeferredValue, useRef } from 'react';
-import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { useDeferredValue } from 'react';
+import { Pressable, View } from 'react-native';
 
 import { useDescription } from './description';
+import { PRESSED_OPACITY, type RaisedButtonProps, raisedStyles as styles } from './raised_look';
 import { Theme } from './theme';
 import { TooltipBubble } from './tooltip';
 import { useTooltipTrigger } from './tooltip_trigger';
 
-/** Strength of the foreground tint while pressed. */
-export const PRESSED_OPACITY = 0.12;
-/**
- * The width of the button's edge: transparent, so unseen, until forced colours (a high-contrast
- * theme) draw it, where the shape's white and shadow are gone. It lies inside the button's size.
- */
-export const RAISED_EDGE = 1;
-/** The usual raised button's resting shadow. */
-const RAISED_SHADOW =
-  '0px 3px 1px -2px rgba(0, 0, 0, 0.2), 0px 2px 2px 0px rgba(0, 0, 0, 0.14), 0px 1px 5px 0px rgba(0, 0, 0, 0.12)';
-
-type Props = {
-  onPress: () => void;
-  /** The accessibility label; also the tooltip's text when `tooltip` is set. */
-  label: string;
-  /** What the screen reader says after the label, if anything. */
-  description?: string;
-  tooltip?: boolean;
-  backgroundColor: string;
-  /** The colour the press highlight is tinted with. */
-  foregroundColor?: string;
-  borderRadius: number;
-  style?: StyleProp<ViewStyle>;
-  children: ReactNode;
-};
+export { PRESSED_OPACITY, RAISED_EDGE } from './raised_look';
 
 /** A raised, always enabled button with a press highlight and an optional tooltip. */
 export function RaisedButton({
@@ -43,16 +20,14 @@ export function RaisedButton({
   borderRadius,
   style,
   children,
-}: Props) {
-  const button = useRef<ComponentRef<typeof View>>(null);
-  const trigger = useTooltipTrigger(button);
+}: RaisedButtonProps) {
+  const trigger = useTooltipTrigger();
   // Drawn in a render of its own, which a press's events and its handler go before.
   const tooltipDrawn = useDeferredValue(trigger.shown);
   const described = useDescription(description);
 
   return (
     <Pressable
-      ref={button}
       role="button"
       aria-label={label}
       {...described.props}
@@ -81,21 +56,3 @@ export function RaisedButton({
     </Pressable>
   );
 }
-
-const styles = StyleSheet.create({
-  button: {
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: RAISED_EDGE,
-    borderColor: 'transparent',
-    boxShadow: RAISED_SHADOW,
-  },
-  // Over the edge too, as the whole button is tinted.
-  tint: {
-    position: 'absolute',
-    top: -RAISED_EDGE,
-    left: -RAISED_EDGE,
-    right: -RAISED_EDGE,
-    bottom: -RAISED_EDGE,
-  },
-});

@@ -5,9 +5,15 @@ const TOOLTIP_COLOR = 'rgba(97, 97, 97, 0.92)';
 const TEXT_SIZE = 12;
 
 /** The small label under a control that a hover or the keyboard's focus (web) or a long press (the phones) brings up. */
-export function TooltipBubble({ text }: { text: string }) {
+export function TooltipBubble({ text, ...rest }: { text: string }) {
   return (
-    <View style={styles.bubble} pointerEvents="none" aria-hidden importantForAccessibility="no">
+    <View
+      {...rest}
+      style={styles.bubble}
+      pointerEvents="none"
+      aria-hidden
+      importantForAccessibility="no"
+    >
       <Text style={styles.text}>{text}</Text>
     </View>
   );

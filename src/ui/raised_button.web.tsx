@@ -1,0 +1,102 @@
+import { StyleSheet, View } from 'react-native';
+
+import { useDescription } from './description';
+import { PRESSED_OPACITY, type RaisedButtonProps, raisedStyles } from './raised_look';
+import { Theme } from './theme';
+import { TooltipBubble } from './tooltip';
+
+export { PRESSED_OPACITY, RAISED_EDGE } from './raised_look';
+
+/** The id of the page's style element that draws the buttons' pressed, hovered and focused looks. */
+export const RAISED_STYLE_ID = 'velmora-raised';
+const DISMISSED = 'data-dismissed';
+/**
+ * A press's looks, drawn by the page's style rather than by a render, so that none of a press's
+ * events (pointer, mouse, focus) makes React render before the press's handler runs. The tooltip
+ * is up while a mouse is on the button or the keyboard's focus is, until Esc dismisses it; a
+ * pointer's press focuses the button too, but only the keyboard's focus is visible.
+ */
+export const RAISED_RULES = [
+  '[data-raised]>[data-tip]{display:none}',
+  `@media (hover:hover){[data-raised]:hover:not([${DISMISSED}])>[data-tip]{display:flex}}`,
+  `[data-raised]:focus-visible:not([${DISMISSED}])>[data-tip]{display:flex}`,
+  `[data-raised]:active>:first-child{opacity:${PRESSED_OPACITY}!important}`,
+];
+
+/** react-native-web's data attributes, which React Native's types do not name. */
+const data = (dataSet: Record<string, string>) => ({ dataSet }) as object;
+
+/**
+ * The looks' style, unless the page came with it; filled through the style sheet's object model,
+ * which the page's policy allows. Esc dismisses a tooltip that is up; leaving the button by both
+ * the pointer and the focus brings it back for next time.
+ */
+function installLooks() {
+  if (typeof document === 'undefined' || document.getElementById(RAISED_STYLE_ID)) return;
+  const style = document.createElement('style');
+  style.id = RAISED_STYLE_ID;
+  document.head.append(style);
+  for (const rule of RAISED_RULES) style.sheet?.insertRule(rule, style.sheet.cssRules.length);
+}
+installLooks();
+if (typeof document !== 'undefined') {
+  document.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape') return;
+    document
+      .querySelectorAll('[data-raised]:is(:hover, :focus-visible)')
+      .forEach((button) => button.setAttribute(DISMISSED, ''));
+  });
+}
+
+const undismiss = (element: Element, unless: string) => {
+  if (!element.matches(unless)) element.removeAttribute(DISMISSED);
+};
+
+/**
+ * A raised, always enabled button with a press highlight and an optional tooltip, whose looks are
+ * all the page's style: it holds no state, so a press renders nothing before its handler. The
+ * page's own <button> clicks on Enter and Space.
+ */
+export function RaisedButton({
+  onPress,
+  label,
+  description,
+  tooltip = false,
+  backgroundColor,
+  foregroundColor = Theme.primary,
+  borderRadius,
+  style,
+  children,
+}: RaisedButtonProps) {
+  const described = useDescription(description);
+
+  return (
+    <View
+      role="button"
+      aria-label={label}
+      tabIndex={0}
+      {...described.props}
+      {...data({ raised: '' })}
+      onClick={onPress}
+      onMouseLeave={(event) =>
+        undismiss(event.currentTarget as unknown as Element, ':focus-visible')
+      }
+      onBlur={(event) => undismiss(event.currentTarget as unknown as Element, ':hover')}
+      style={[raisedStyles.button, styles.actionable, { backgroundColor, borderRadius }, style]}
+    >
+      <View
+        pointerEvents="none"
+        style={[raisedStyles.tint, { borderRadius, backgroundColor: foregroundColor, opacity: 0 }]}
+      />
+      {/* Before the content, which the first frame's playing look finds as the last child. */}
+      {tooltip ? <TooltipBubble text={label} {...data({ tip: '' })} /> : null}
+      {children}
+      {described.node}
+    </View>
+  );
+}
+
+// As a pressable's; react-native-web takes the touch action, which React Native's types lack.
+const styles = StyleSheet.create({
+  actionable: { cursor: 'pointer', ...({ touchAction: 'manipulation' } as object) },
+});
