@@ -9,8 +9,12 @@ const NAME = 'Join telegram channel';
 
 let app;
 let station;
+/** While set, the app's bundle waits for it, as over a slow link. */
+let bundleHeld = null;
 before(async () => {
-  app = await startApp();
+  app = await startApp({
+    server: { hold: (path) => (path.startsWith('/_expo/static/js/web/') ? bundleHeld : undefined) },
+  });
   station = new Station();
 });
 after(async () => {
@@ -82,6 +86,30 @@ describe('the join button', () => {
     }
     assert.deepEqual(view.errors, []);
     await view.close();
+  });
+
+  it('opens the channel from the first frame, before the app is up', async () => {
+    let release = () => {};
+    bundleHeld = new Promise((resolve) => (release = resolve));
+    try {
+      const view = await openWithChannel({ takenOver: false });
+      const popup = view.context.waitForEvent('page');
+      await view.join.click();
+      const channel = await popup;
+      await channel.waitForLoadState();
+      assert.equal(channel.url(), CHANNEL);
+      assert.equal(await channel.evaluate(() => window.opener), null, 'the channel can reach back');
+      assert.equal(
+        await view.page.evaluate(() => Boolean(globalThis.__velmoraFirstPress)),
+        true,
+        'the app came before its bundle was let through',
+      );
+      assert.equal(await look(view), 'Play', 'the play button got the press');
+      await view.close();
+    } finally {
+      release();
+      bundleHeld = null;
+    }
   });
 
   it('reports a refused window on the console only, and playback goes on', async () => {

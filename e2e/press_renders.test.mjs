@@ -1,0 +1,77 @@
+// What a press renders on its way to the stream's play(), once the app has taken the page over:
+// React's commits, as its DevTools hook hears them, between the press's first event and play().
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { openPage, startApp, until } from './lib.mjs';
+
+let app;
+before(async () => {
+  app = await startApp();
+});
+after(() => app.close());
+
+/** In the page before React: its DevTools hook, the press's events and play(), in order. */
+function recordPress() {
+  const log = [];
+  window.__pressLog = log;
+  const renderers = new Map();
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers,
+    inject: (renderer) => (renderers.set(renderers.size + 1, renderer), renderers.size),
+    onCommitFiberRoot: () => log.push('commit'),
+    onCommitFiberUnmount: () => {},
+    onPostCommitFiberRoot: () => {},
+    checkDCE: () => {},
+  };
+  const types = ['pointerover', 'pointerdown', 'mousedown', 'focusin', 'pointerup', 'mouseup'];
+  for (const type of [...types, 'keydown', 'keyup', 'click']) {
+    addEventListener(type, (event) => log.push(event.type), true);
+  }
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (...args) {
+    log.push('play');
+    return play.apply(this, /** @type {[]} */ (args));
+  };
+}
+
+const PRESSES = [
+  { name: 'a pointer', press: (view) => view.player.click() },
+  {
+    name: 'the keyboard',
+    press: async (view) => {
+      await view.page.keyboard.press('Tab');
+      await view.page.keyboard.press('Space');
+    },
+  },
+];
+
+describe('a press after the take-over', () => {
+  for (const { name, press } of PRESSES) {
+    it(`by ${name} renders nothing before play()`, async () => {
+      const view = await openPage(app, { initScript: recordPress });
+      const log = () => view.page.evaluate(() => window.__pressLog.splice(0));
+      // The hook hears the app's own commits: its hydration and its first open.
+      await until(
+        'the load to settle',
+        async () => (await log()).includes('commit') || false,
+        5_000,
+      );
+      await view.page.waitForTimeout(500);
+      await log();
+
+      await press(view);
+      await until('play()', () => view.page.evaluate(() => window.__pressLog.includes('play')));
+      const seen = await log();
+      const upToPlay = seen.slice(0, seen.indexOf('play'));
+      assert.ok(upToPlay.length > 0, 'no event of the press was seen');
+      assert.deepEqual(
+        upToPlay.filter((entry) => entry === 'commit'),
+        [],
+        `renders between the press's events: ${upToPlay.join(' ')}`,
+      );
+      await view.close();
+    });
+  }
+});
