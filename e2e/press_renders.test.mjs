@@ -36,13 +36,30 @@ function recordPress() {
   };
 }
 
+/** A person's press: its events apart by as long as React needs to render what each one set. */
+const APART_MS = 100;
 const PRESSES = [
-  { name: 'a pointer', press: (view) => view.player.click() },
+  {
+    name: 'a pointer',
+    press: async ({ page, player }) => {
+      const box = /** @type {{ x: number, y: number, width: number, height: number }} */ (
+        await player.boundingBox()
+      );
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.waitForTimeout(APART_MS);
+      await page.mouse.down();
+      await page.waitForTimeout(APART_MS);
+      await page.mouse.up();
+    },
+  },
   {
     name: 'the keyboard',
-    press: async (view) => {
-      await view.page.keyboard.press('Tab');
-      await view.page.keyboard.press('Space');
+    press: async ({ page }) => {
+      await page.keyboard.press('Tab');
+      await page.waitForTimeout(APART_MS);
+      await page.keyboard.down(' ');
+      await page.waitForTimeout(APART_MS);
+      await page.keyboard.up(' ');
     },
   },
 ];
