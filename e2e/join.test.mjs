@@ -89,6 +89,7 @@ describe('the join button', () => {
   });
 
   it('opens the channel from the first frame, before the app is up', async () => {
+    /** @type {(value?: unknown) => void} */
     let release = () => {};
     bundleHeld = new Promise((resolve) => (release = resolve));
     try {

@@ -8,4 +8,8 @@ interface Window {
   __watch: import('./engines/watch_page.js').Watch;
   /** Set before a navigation that should not load the page again. */
   __sameDocument?: boolean;
+  /** A press's events, React's commits and play(), in the order they came. */
+  __pressLog: string[];
+  /** Stands in for React's DevTools, which React tells of every commit. */
+  __REACT_DEVTOOLS_GLOBAL_HOOK__: object;
 }
