@@ -10,6 +10,7 @@ import {
   PLAYER,
   heard,
   openPage,
+  pressToSound,
   sleep,
   startApp,
   testInTime,
@@ -70,11 +71,7 @@ const test = testInTime(async () => {
   await fresh();
 });
 
-async function playing() {
-  await view.press();
-  await waitForLook(view, 'Pause', START_MS);
-  await until('sound', () => heard(view), START_MS);
-}
+const playing = () => pressToSound(view, START_MS);
 
 /** The newest audio element's position and the button's look, in one look at the page. */
 const sample = () =>

@@ -12,6 +12,7 @@ import { buildWeb } from '../../web/build_web.mjs';
 import {
   heard,
   openPage,
+  pressToSound,
   sleep,
   startApp,
   testInTime,
@@ -64,11 +65,7 @@ const test = testInTime(async () => {
   await fresh();
 });
 
-async function playing() {
-  await view.press();
-  await waitForLook(view, 'Pause', START_MS);
-  await until('sound', () => heard(view), START_MS);
-}
+const playing = () => pressToSound(view, START_MS);
 
 /**
  * The word's box, its weight and its natural width: the same word at the base size with the

@@ -217,6 +217,13 @@ export async function heard(view, overMs = 1200) {
   return after - before > (overMs / 1000) * 0.5;
 }
 
+/** A press on the page's button, then "Pause" and sound, each within `timeoutMs`. */
+export async function pressToSound(view, timeoutMs) {
+  await view.press();
+  await waitForLook(view, 'Pause', timeoutMs);
+  await until('sound', () => heard(view), timeoutMs);
+}
+
 /** How many pixels inside `box` (one pixel in from its edges) are white, in a PNG of the page. */
 export function whitePixels(png, box) {
   const image = PNG.sync.read(png);
