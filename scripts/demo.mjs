@@ -1,7 +1,6 @@
 // The app on the built-in demo station: nothing needed but Node.
 import { join } from 'node:path';
 
-import { buildWeb } from '../web/build_web.mjs';
 import { startDemoStation } from './demo_station.mjs';
 import { closeServer, portFree } from '../tools/http_server.mjs';
 import { onProjectNode, root } from '../tools/project_node.mjs';
@@ -25,6 +24,8 @@ for (const { port, user, fix } of ports) {
 }
 if (taken) process.exit(1);
 
+// Loaded once the dependencies are in: the build needs them, and the line above installs them.
+const { buildWeb } = await import('../web/build_web.mjs');
 const dist = join(root, 'dist');
 await buildWeb({ outDir: dist, echo: true }).catch((error) => {
   console.error(error.message);

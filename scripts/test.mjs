@@ -6,7 +6,6 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildWeb } from '../web/build_web.mjs';
 import { onProjectNode, root } from '../tools/project_node.mjs';
 import { OTHER_ENGINES, ensureSystemPackages } from '../tools/system_packages.mjs';
 
@@ -163,13 +162,14 @@ const STEPS = {
   },
   async browser() {
     const web = join(scratch, 'web');
+    // Loaded here, as the engines below: the dependencies they need are in by the time this runs.
+    const { buildWeb } = await import('../web/build_web.mjs');
     const exported = await buildWeb({ outDir: web, echo: true }).then(
       () => true,
       (error) => (console.log(error.message), false),
     );
     record('web build', exported);
     if (!exported) return;
-    // Loaded here: the dependencies it needs are installed by the time this step runs.
     const { engineVersion } = await import('../e2e/engines/engines.mjs');
     const isolated = canIsolate();
     const others = ['firefox', 'webkit'].map(
