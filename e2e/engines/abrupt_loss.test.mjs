@@ -73,6 +73,15 @@ const test = testInTime(async () => {
 
 const playing = () => pressToSound(view, START_MS);
 
+/** With the stream back, one press plays it over a new connection, in a new element. */
+async function playsAnewOnceBack() {
+  relay.restore();
+  const requests = relay.requests;
+  await playing();
+  assert.ok(relay.requests > requests, 'the press asked the server anew');
+  assert.equal((await view.audio()).count, 2, 'the press opened the stream anew');
+}
+
 /** The newest audio element's position and the button's look, in one look at the page. */
 const sample = () =>
   view.page.evaluate(
@@ -140,11 +149,7 @@ describe(`an abrupt loss in ${ENGINE}`, () => {
       );
       assert.equal(await heard(view), false);
 
-      relay.restore();
-      const requests = relay.requests;
-      await playing();
-      assert.ok(relay.requests > requests, 'the press asked the server anew');
-      assert.equal((await view.audio()).count, 2, 'the press opened the stream anew');
+      await playsAnewOnceBack();
     });
   }
 
@@ -158,11 +163,7 @@ describe(`an abrupt loss in ${ENGINE}`, () => {
     await waitForLook(view, 'Play', 1_000);
     assert.notEqual((await view.audio()).src, '', 'the press paused what the player still held');
 
-    relay.restore();
-    const requests = relay.requests;
-    await playing();
-    assert.ok(relay.requests > requests, 'the press asked the server anew');
-    assert.equal((await view.audio()).count, 2, 'the press opened the stream anew');
+    await playsAnewOnceBack();
   });
 
   test('a network that brings nothing for 4 s under a buffer that plays on stops nothing', async () => {
