@@ -59,7 +59,7 @@ const args = readOptions(
   --skip-android       leave out the Android Hermes bundle (saves its ~20 s export)
   --web DIR            measure an existing web export instead of making one
   --first-visit        only the bytes of a first visit (its own section of bench/results.md)
-  --load-only          only the presses during the load and Lighthouse (bench/results.md is left as it is)
+  --load-only          only the first visit, the presses during the load and Lighthouse (their sections of bench/results.md)
   --quick              --pairs 3 --steady-seconds 15 --skip-android, and bench/results.md is left as it is`,
   {
     pairs: { type: 'string' },
@@ -306,18 +306,21 @@ async function main() {
       rmSync(baseline.root, { recursive: true });
     });
     const load = await loadFigures(scope, browser, webDir, baseline.root);
-    if (LOAD_ONLY) {
-      log(`Lighthouse, phone profile, the export served gzipped (${LIGHTHOUSE_RUNS} runs)`);
-      const lighthouse = await lighthouseFigures(webDir, LIGHTHOUSE_RUNS);
-      const rows = [
+    log(`Lighthouse, phone profile, the export served gzipped (${LIGHTHOUSE_RUNS} runs)`);
+    const lighthouse = await lighthouseFigures(webDir, LIGHTHOUSE_RUNS);
+    const loadOutput = loadReport(
+      started,
+      [
         row('web JS, gzip -9', 'kB', { app: [web.gzip / 1000], note: `${web.gzip} B` }),
         ...load,
         ...lighthouse.rows,
-      ];
-      console.log([table(rows), '', lighthouse.mainThread].join('\n'));
-      log('--load-only: bench/results.md left as it is');
-      return;
-    }
+      ],
+      lighthouse.mainThread,
+    );
+    console.log(loadOutput);
+    if (args.quick) log('--quick: bench/results.md left as it is');
+    else saveSection('load', loadOutput);
+    if (LOAD_ONLY) return;
     log('counting renders per playing-state change (jest, test renderer)');
     const flips = (await rendersFigure(scratch)).map(describeFlip);
 
@@ -350,8 +353,6 @@ async function main() {
     const reopens = inPairs(
       await attempt('re-open', station, () => reopenRound(browser, station, urls)),
     );
-    log(`Lighthouse, phone profile, the export served gzipped (${LIGHTHOUSE_RUNS} runs)`);
-    const lighthouse = await lighthouseFigures(webDir, LIGHTHOUSE_RUNS);
     log(`steady play, ${STEADY_S} s (${urls.length} pages side by side, each in its own browser)`);
     const steady = inPairs(await attempt('steady play', station, () => steadyRound(urls)));
 
@@ -382,7 +383,6 @@ async function main() {
       ...(hermes === null
         ? []
         : [row('Android Hermes bundle', 'kB', { app: [hermes / 1000], note: `${hermes} B` })]),
-      ...load,
       row('first full frame', 'ms', {
         pairs: pick(frames, 'frame'),
         note: `waits for ${frameWaitsFor}`,
@@ -390,7 +390,6 @@ async function main() {
       row('… the app takes the page over (its bundle has run and hydrated)', 'ms', {
         app: frames.map(([app]) => app.takeOver),
       }),
-      ...lighthouse.rows,
       row('press → playing', 'ms', { pairs: pick(presses, 'playing') }),
       row('press → position moves', 'ms', { pairs: pick(presses, 'moved') }),
       row(`press before the script (bundle held ${BUNDLE_HELD_MS / 1000} s) → playing`, 'ms', {
@@ -421,7 +420,7 @@ async function main() {
           : flips.map((f) => `${f.to ? 'false → true' : 'true → false'}: ${f.text}`).join('; '),
       }),
     ];
-    const output = report({ started, rows, weights, anatomy, mainThread: lighthouse.mainThread });
+    const output = report({ started, rows, weights, anatomy });
     console.log(output);
     if (args.quick) log('--quick: bench/results.md left as it is');
     else saveSection('bench', output);
@@ -454,12 +453,23 @@ async function loadFigures(scope, browser, webDir, baselineDir) {
       note: `lost ${lost} of ${result.samples.length}; worst ${fmt(worst)}× the bare median (goal ≤ ${limit}×)`,
     });
   });
-  const longest = results.flatMap((r) => r.samples.map((s) => s.app.longest));
+  const longest = (part) => results.flatMap((r) => r.samples.map((s) => s.app.longest[part]));
   rows.push(
-    row(`… the app's longest task before it took the page over (${CPU_SLOWDOWN}× CPU)`, 'ms', {
-      app: longest,
-      note: 'goal ≤ 50',
-    }),
+    row(
+      `… the longest task of the bundle's start-up, until the take-over (${CPU_SLOWDOWN}× CPU)`,
+      'ms',
+      {
+        app: longest('startUp'),
+        note: 'goal ≤ 50',
+      },
+    ),
+    row(
+      "… the longest task of the page's first frame, before the bundle (parse, layout, paint)",
+      'ms',
+      {
+        app: longest('frame'),
+      },
+    ),
   );
   return rows;
 }
@@ -473,7 +483,31 @@ function safeWeights(webDir) {
   }
 }
 
-function report({ started, rows, weights, anatomy, mainThread }) {
+/** The presses during the load and Lighthouse's figures, a section of their own. */
+function loadReport(started, rows, mainThread) {
+  return [
+    '## Presses during the load, and Lighthouse',
+    '',
+    `${started.toISOString().slice(0, 10)}, ${machine()}, ${PAIRS} A/B pairs, ${LIGHTHOUSE_RUNS} Lighthouse runs.`,
+    '',
+    table(rows),
+    '',
+    `Presses during the load: a first visit in Chromium at ${CPU_SLOWDOWN}× CPU slowdown on Lighthouse's slow 4G`,
+    '(562.5 ms a request, 1.47 Mbit/s), both pages served gzipped from a cold cache. The app is pressed',
+    'at a moment of its load it reports itself (its first paint; the bundle asked for; the bundle',
+    "all in, by the browser's network log; React's root created; 100 ms after the app's player",
+    "took the first press over; 2 s after the page's `load`), `bare.html` at the same time since its",
+    'navigation. Press → play(): from the first event of the press (the pointer arriving on the',
+    "button, sent as input to the browser) to the page's call of the element's play(), both on the",
+    "page's clock, so the wait in the input queue counts; a press without play() in 10 s is lost.",
+    "Long tasks are the page's own `longtask` entries before the take-over: the first frame's before",
+    "the bundle's first bytes arrive, the bundle's start-up's from then until the take-over.",
+    '',
+    mainThread,
+  ].join('\n');
+}
+
+function report({ started, rows, weights, anatomy }) {
   const minutes = ((Date.now() - started.getTime()) / 60_000).toFixed(1);
   const [slowest] = rows
     .filter((r) => r.ratioMedian !== undefined && !r.figure.startsWith('…'))
@@ -496,16 +530,6 @@ function report({ started, rows, weights, anatomy, mainThread }) {
     "a renderer's CPU seconds are its page's. Renders: the whole app under jest's test renderer",
     "with the fake audio module, counted from React's commit hook.",
     '',
-    `Presses during the load: a first visit in Chromium at ${CPU_SLOWDOWN}× CPU slowdown on Lighthouse's slow 4G`,
-    '(562.5 ms a request, 1.47 Mbit/s), both pages served gzipped from a cold cache. The app is pressed',
-    'at a moment of its load it reports itself (its first paint; the bundle asked for; the bundle',
-    "all in, by the browser's network log; React's root created; 100 ms after the app's player",
-    "took the first press over; 2 s after the page's `load`), `bare.html` at the same time since its",
-    'navigation. Press → play(): from the first event of the press (the pointer arriving on the',
-    "button, sent as input to the browser) to the page's call of the element's play(), both on the",
-    "page's clock, so the wait in the input queue counts; a press without play() in 10 s is lost.",
-    "Long tasks are the page's own `longtask` entries before the take-over.",
-    '',
     `Press before the script: the app served with its bundle answered ${BUNDLE_HELD_MS / 1000} s late,`,
     'pressed on its first frame as soon as the page has loaded, against `bare.html?fresh` pressed',
     'as it loads; both open the stream at the press.',
@@ -516,8 +540,6 @@ function report({ started, rows, weights, anatomy, mainThread }) {
     '(press → position moves): after a pause past the hold, all pages played and paused side by',
     'side and then pressed in turn, against `bare.html?fresh`, which opens the stream anew on every',
     'press; after a short pause, one page at a time, against `bare.html` resuming what it holds.',
-    '',
-    mainThread,
   ];
   if (weights) {
     const total = weights.packages.reduce((sum, p) => sum + p.size, 0);

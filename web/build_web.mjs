@@ -5,6 +5,7 @@
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { markEagerCompile } from './compile_hints.mjs';
 import { writeContentSecurityPolicy } from './content_security_policy.mjs';
 import { renderFirstFrame } from './first_frame.mjs';
 import { exportApp } from '../tools/expo.mjs';
@@ -47,6 +48,7 @@ const buildSettingsModule = () => import('../build_settings.js');
 const STEPS = [
   // First of all: it rewrites index.html's body and its script tag.
   renderFirstFrame,
+  markEagerCompile,
   writeManifest,
   writePageIdentity,
   writeContentSecurityPolicy,

@@ -121,8 +121,8 @@ function pressProbe({ moment, atMs }) {
 
 /**
  * One press on the page at `url`, at `moment` (the app's page) or at `atMs` since navigation (the
- * bare page): when it was made, press → play() (null when lost), and the app's longest task
- * before it took the page over.
+ * bare page): when it was made, press → play() (null when lost), and the app's longest tasks
+ * before it took the page over: its first frame's, and its bundle's start-up's.
  */
 /**
  * @param {import('playwright-core').Browser} browser
@@ -180,15 +180,30 @@ export async function pressDuringLoad(browser, url, { moment, atMs }) {
       if (record.played !== null) break;
       await new Promise((resolve) => setTimeout(resolve, 50));
     } while (Date.now() < deadline);
-    const before = record.takenOver ?? Infinity;
-    const longest = Math.max(
-      0,
-      ...record.longTasks.filter((task) => task.at < before).map((task) => task.ms),
+    // The bundle's start-up begins once its first bytes are in; what ran before is the page's own
+    // first frame (parsed, laid out, painted).
+    const bundleAt = await page.evaluate(
+      () =>
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => /** @type {PerformanceResourceTiming} */ (entry))
+          .find((entry) => entry.name.includes('/_expo/static/js/web/'))?.responseStart ?? null,
     );
+    const longest = (from, until) =>
+      Math.max(
+        0,
+        ...record.longTasks
+          .filter((task) => task.at >= from && task.at < until)
+          .map((task) => task.ms),
+      );
+    const takenOver = record.takenOver ?? Infinity;
     return {
       at: point.at,
       ms: record.played === null || record.start === null ? null : record.played - record.start,
-      longest,
+      longest: {
+        frame: longest(0, bundleAt ?? takenOver),
+        startUp: bundleAt === null ? 0 : longest(bundleAt, takenOver),
+      },
     };
   } finally {
     await context.close();
