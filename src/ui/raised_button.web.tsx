@@ -1,3 +1,4 @@
+import { type ComponentRef, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useDescription } from './description';
@@ -10,16 +11,25 @@ export { PRESSED_OPACITY, RAISED_EDGE } from './raised_look';
 /** The id of the page's style element that draws the buttons' pressed, hovered and focused looks. */
 export const RAISED_STYLE_ID = 'velmora-raised';
 const DISMISSED = 'data-dismissed';
+/** Set once the app is up: from then on the button's tooltip keeps its box while hidden. */
+const TIP_LAID_OUT = 'data-tip-laid-out';
+const TIP_UP = 'display:flex;visibility:visible;transform:none';
 /**
  * A press's looks, drawn by the page's style rather than by a render, so that none of a press's
  * events (pointer, mouse, focus) makes React render before the press's handler runs. The tooltip
  * is up while a mouse is on the button or the keyboard's focus is, until Esc dismisses it; a
  * pointer's press focuses the button too, but only the keyboard's focus is visible.
+ *
+ * The first frame leaves the tooltip out of its layout, which a slow phone's first frame would
+ * pay for (its text's face looked up, laid out). Once the app is up, a hidden tooltip keeps its
+ * box, so that bringing it up is a repaint, not a layout in the pointer's first frame on the
+ * button; scaled to nothing, it adds nothing to the page's scroll.
  */
 export const RAISED_RULES = [
   '[data-raised]>[data-tip]{display:none}',
-  `@media (hover:hover){[data-raised]:hover:not([${DISMISSED}])>[data-tip]{display:flex}}`,
-  `[data-raised]:focus-visible:not([${DISMISSED}])>[data-tip]{display:flex}`,
+  `[data-raised][${TIP_LAID_OUT}]>[data-tip]{display:flex;visibility:hidden;transform:scale(0)}`,
+  `@media (hover:hover){[data-raised]:hover:not([${DISMISSED}])>[data-tip]{${TIP_UP}}}`,
+  `[data-raised]:focus-visible:not([${DISMISSED}])>[data-tip]{${TIP_UP}}`,
   `[data-raised]:active>:first-child{opacity:${PRESSED_OPACITY}!important}`,
 ];
 
@@ -69,9 +79,14 @@ export function RaisedButton({
   children,
 }: RaisedButtonProps) {
   const described = useDescription(description);
+  const button = useRef<ComponentRef<typeof View>>(null);
+  useEffect(() => {
+    if (tooltip) (button.current as unknown as Element | null)?.setAttribute(TIP_LAID_OUT, '');
+  }, [tooltip]);
 
   return (
     <View
+      ref={button}
       role="button"
       aria-label={label}
       tabIndex={0}
