@@ -49,6 +49,14 @@ const BUNDLE_HELD_MS = 3_000;
 /** Frames the screen must stay unchanged to count as settled. */
 const SETTLE_FRAMES = 10;
 const ATTEMPTS = 3;
+/**
+ * While a DevTools client has V8's Runtime domain on (Playwright has, on every page), V8 takes a
+ * detailed stack trace of every Error created, and for a function compiled without its source
+ * positions that means parsing it again: react-dom's module, 211 kB, is parsed again inside its
+ * own evaluation for the errors it creates there (about 40 ms more at 4× CPU). A listener's
+ * browser has no such client: with the positions compiled in, the client costs no parse.
+ */
+const JS_FLAGS = '--no-enable-lazy-source-positions';
 /** The whole run is cut off after this, whatever it is waiting for. */
 const RUN_LIMIT_MS = 30 * 60_000;
 
@@ -286,6 +294,7 @@ async function main() {
     const { webDir, station, browser, appUrl } = await startStage(scope, {
       web: args.web,
       exportArgs: ['--source-maps', 'external'],
+      jsFlags: JS_FLAGS,
     });
     log(`first visits, with the worker and without (${PAIRS} pairs)`);
     const firstVisit = await firstVisitReport(browser, webDir, PAIRS);
@@ -501,7 +510,10 @@ function loadReport(started, rows, mainThread) {
     "button, sent as input to the browser) to the page's call of the element's play(), both on the",
     "page's clock, so the wait in the input queue counts; a press without play() in 10 s is lost.",
     "Long tasks are the page's own `longtask` entries before the take-over: the first frame's before",
-    "the bundle's first bytes arrive, the bundle's start-up's from then until the take-over.",
+    "the bundle's first bytes arrive, the bundle's start-up's from then until the take-over. The",
+    `bench's Chromium runs with \`--js-flags=${JS_FLAGS}\`: with a DevTools client attached, as`,
+    'Playwright is, V8 would otherwise parse each function again for the stack trace of every Error',
+    "created under it, which a listener's browser does not.",
     '',
     mainThread,
   ].join('\n');
