@@ -186,9 +186,16 @@ describe('the screen for assistive technology', () => {
     const view = await openPage(app);
     // Drawn or not by the page's style: only a shown one counts.
     const tooltip = view.page.locator('[aria-hidden="true"]:visible', { hasText: /^Play$/ });
+    // Hidden, it keeps the box it shows in, so that bringing it up lays nothing out.
+    const width = () =>
+      view.page
+        .locator('[aria-hidden="true"]', { hasText: /^Play$/ })
+        .evaluate((element) => /** @type {HTMLElement} */ (element).offsetWidth);
+    const hiddenWidth = await width();
     await view.player.hover();
     await sleep(2000);
     assert.equal(await tooltip.count(), 1, 'gone with the pointer still on it');
+    assert.equal(hiddenWidth, await width(), 'the hover laid it out anew');
     await view.page.keyboard.press('Escape');
     assert.equal(await tooltip.count(), 0, 'Esc left it up');
     await view.page.mouse.move(1, 1);

@@ -13,7 +13,7 @@ export const RAISED_STYLE_ID = 'velmora-raised';
 const DISMISSED = 'data-dismissed';
 /** Set once the app is up: from then on the button's tooltip keeps its box while hidden. */
 const TIP_LAID_OUT = 'data-tip-laid-out';
-const TIP_UP = 'display:flex;visibility:visible;transform:none';
+const TIP_UP = 'display:flex;visibility:visible';
 /**
  * A press's looks, drawn by the page's style rather than by a render, so that none of a press's
  * events (pointer, mouse, focus) makes React render before the press's handler runs. The tooltip
@@ -23,11 +23,11 @@ const TIP_UP = 'display:flex;visibility:visible;transform:none';
  * The first frame leaves the tooltip out of its layout, which a slow phone's first frame would
  * pay for (its text's face looked up, laid out). Once the app is up, a hidden tooltip keeps its
  * box, so that bringing it up is a repaint, not a layout in the pointer's first frame on the
- * button; scaled to nothing, it adds nothing to the page's scroll.
+ * button.
  */
 export const RAISED_RULES = [
   '[data-raised]>[data-tip]{display:none}',
-  `[data-raised][${TIP_LAID_OUT}]>[data-tip]{display:flex;visibility:hidden;transform:scale(0)}`,
+  `[data-raised][${TIP_LAID_OUT}]>[data-tip]{display:flex;visibility:hidden}`,
   `@media (hover:hover){[data-raised]:hover:not([${DISMISSED}])>[data-tip]{${TIP_UP}}}`,
   `[data-raised]:focus-visible:not([${DISMISSED}])>[data-tip]{${TIP_UP}}`,
   `[data-raised]:active>:first-child{opacity:${PRESSED_OPACITY}!important}`,
