@@ -27,7 +27,15 @@ function recordPress() {
   };
   const types = ['pointerover', 'pointerdown', 'mousedown', 'focusin', 'pointerup', 'mouseup'];
   for (const type of [...types, 'keydown', 'keyup', 'click']) {
-    addEventListener(type, (event) => log.push(event.type), true);
+    addEventListener(
+      type,
+      (event) => {
+        if (event.isTrusted) return log.push(event.type);
+        const target = /** @type {Element} */ (event.target);
+        log.push(`page's ${event.type}${target.closest('[role="button"]') ? ' on a button' : ''}`);
+      },
+      true,
+    );
   }
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (...args) {
@@ -65,6 +73,29 @@ const PRESSES = [
 ];
 
 describe('a press after the take-over', () => {
+  it('finds its path run once while the page was idle, which rendered and played nothing', async () => {
+    const view = await openPage(app, { initScript: recordPress });
+    const log = () => view.page.evaluate(() => window.__pressLog);
+    await until(
+      'the idle run of a press',
+      async () => (await log()).some((entry) => entry.startsWith("page's click")),
+      5_000,
+    );
+    await view.page.waitForTimeout(500);
+    const seen = await log();
+    // One task: nothing but what the run's own events caused comes between them.
+    const run = seen.slice(
+      seen.findIndex((entry) => entry.startsWith("page's ")),
+      seen.findLastIndex((entry) => entry.startsWith("page's click")) + 1,
+    );
+    assert.ok(
+      run.length > 1 && run.every((entry) => /^page's \w+$/.test(entry)),
+      `the run reached a button or rendered: ${run.join(' ')}`,
+    );
+    assert.ok(!seen.includes('play'), `played: ${seen.join(' ')}`);
+    await view.close();
+  });
+
   for (const { name, press } of PRESSES) {
     it(`by ${name} renders nothing before play()`, async () => {
       const view = await openPage(app, { initScript: recordPress });

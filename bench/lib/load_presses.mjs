@@ -50,7 +50,14 @@ function pressProbe({ moment, atMs }) {
   const record = { start: null, played: null, takenOver: null, longTasks: [] };
   window.__press = record;
   for (const type of ['pointerover', 'pointermove', 'pointerdown', 'mousedown']) {
-    addEventListener(type, (event) => (record.start ??= event.timeStamp), true);
+    addEventListener(
+      type,
+      (event) => {
+        // The press, not the page's own untrusted events.
+        if (event.isTrusted) record.start ??= event.timeStamp;
+      },
+      true,
+    );
   }
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (...args) {
