@@ -182,6 +182,17 @@ describe('the screen for assistive technology', () => {
     await view.close();
   });
 
+  it('brings no tooltip up before the app is up, so that a pointer on the button lays nothing out', async () => {
+    const view = await openPage(app, { javaScriptEnabled: false });
+    await view.page.getByRole('button', { name: 'Play' }).hover();
+    await view.page.keyboard.press('Tab');
+    assert.equal(
+      await view.page.locator('[aria-hidden="true"]:visible', { hasText: /^Play$/ }).count(),
+      0,
+    );
+    await view.close();
+  });
+
   it('keeps the tooltip while the pointer is on the button or its keyboard focus, until Esc', async () => {
     const view = await openPage(app);
     // Drawn or not by the page's style: only a shown one counts.

@@ -11,9 +11,9 @@ export { PRESSED_OPACITY, RAISED_EDGE } from './raised_look';
 /** The id of the page's style element that draws the buttons' pressed, hovered and focused looks. */
 export const RAISED_STYLE_ID = 'velmora-raised';
 const DISMISSED = 'data-dismissed';
-/** Set once the app is up: from then on the button's tooltip keeps its box while hidden. */
+/** Set once the app is up: from then on the button has its tooltip, laid out while hidden. */
 const TIP_LAID_OUT = 'data-tip-laid-out';
-const TIP_UP = 'display:flex;visibility:visible';
+const TIP_UP = 'visibility:visible';
 /**
  * A press's looks, drawn by the page's style rather than by a render, so that none of a press's
  * events (pointer, mouse, focus) makes React render before the press's handler runs. The tooltip
@@ -21,15 +21,16 @@ const TIP_UP = 'display:flex;visibility:visible';
  * pointer's press focuses the button too, but only the keyboard's focus is visible.
  *
  * The first frame leaves the tooltip out of its layout, which a slow phone's first frame would
- * pay for (its text's face looked up, laid out). Once the app is up, a hidden tooltip keeps its
- * box, so that bringing it up is a repaint, not a layout in the pointer's first frame on the
- * button.
+ * pay for (its text's face looked up, laid out), and brings none up until the app is up: laid out
+ * on the pointer's arrival, it would have the page laid out again before the press's first event
+ * is dispatched. Once the app is up, a hidden tooltip keeps its box, so that bringing it up is a
+ * repaint.
  */
 export const RAISED_RULES = [
   '[data-raised]>[data-tip]{display:none}',
   `[data-raised][${TIP_LAID_OUT}]>[data-tip]{display:flex;visibility:hidden}`,
-  `@media (hover:hover){[data-raised]:hover:not([${DISMISSED}])>[data-tip]{${TIP_UP}}}`,
-  `[data-raised]:focus-visible:not([${DISMISSED}])>[data-tip]{${TIP_UP}}`,
+  `@media (hover:hover){[data-raised][${TIP_LAID_OUT}]:hover:not([${DISMISSED}])>[data-tip]{${TIP_UP}}}`,
+  `[data-raised][${TIP_LAID_OUT}]:focus-visible:not([${DISMISSED}])>[data-tip]{${TIP_UP}}`,
   `[data-raised]:active>:first-child{opacity:${PRESSED_OPACITY}!important}`,
 ];
 
