@@ -12,6 +12,7 @@ declare global {
 /**
  * The stream's element that a press on the page's first frame opened, before the app was up, and
  * from now on the app's own; null where nobody pressed (or the page came without a first frame).
+ * The first call ends the start script's hold, and the app's listeners get the presses from then on.
  */
 export function takeFirstPress(): HTMLAudioElement | null {
   const firstPress = globalThis.__velmoraFirstPress;
