@@ -33,7 +33,9 @@ export const MOMENTS = [
 
 /**
  * Runs in the page before its own scripts: reports `moment` through `__moment` (or, with `atMs`,
- * at that time since navigation), and records the press, its play() and the long tasks.
+ * at that time since navigation), and records the press, its play() and the long tasks. The
+ * reports are DevTools bindings, which send their text and run nothing back in the page: an
+ * answer evaluated there would be in the press's way.
  */
 /**
  * @typedef {{ at: number, x: number, y: number }} Moment
@@ -75,7 +77,8 @@ function pressProbe({ moment, atMs }) {
     );
   const signal = () => {
     const box = button().getBoundingClientRect();
-    window.__moment({ at: performance.now(), x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    const at = performance.now();
+    window.__moment(JSON.stringify({ at, x: box.x + box.width / 2, y: box.y + box.height / 2 }));
   };
   const whenFrame = (test, then) => {
     const check = () => (test() ? then() : requestAnimationFrame(check));
@@ -91,7 +94,7 @@ function pressProbe({ moment, atMs }) {
   if (moment === 'arrived') {
     document.addEventListener('DOMContentLoaded', () => {
       const box = button().getBoundingClientRect();
-      window.__where({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+      window.__where(JSON.stringify({ x: box.x + box.width / 2, y: box.y + box.height / 2 }));
     });
     return;
   }
@@ -148,14 +151,22 @@ export async function pressDuringLoad(browser, url, { moment, atMs }) {
     let signalled = () => {};
     /** @type {Promise<Moment>} */
     const where = new Promise((resolve) => (signalled = resolve));
-    await page.exposeFunction('__moment', (w) => signalled(w));
+    /** @type {(place: { x: number, y: number }) => void} */
+    let reportPlace = () => {};
+    /** @type {Promise<{ x: number, y: number }>} */
+    const placed = new Promise((resolve) => (reportPlace = resolve));
+    cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
+      if (name === '__moment') signalled(JSON.parse(payload));
+      else if (name === '__where') reportPlace(JSON.parse(payload));
+    });
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: '__moment' });
+    await cdp.send('Runtime.addBinding', { name: '__where' });
     if (moment === 'arrived') {
       // The browser has the whole bundle: the page evaluates it next. The page is busy then, so
       // the button's place is the one it reported once parsed.
       let navigated = 0;
       const bundleRequests = new Set();
-      /** @type {Promise<{ x: number, y: number }>} */
-      const placed = new Promise((resolve) => page.exposeFunction('__where', resolve));
       cdp.on('Network.requestWillBeSent', ({ requestId, request, timestamp, type }) => {
         if (type === 'Document') navigated = timestamp;
         if (request.url.includes('/_expo/static/js/web/')) bundleRequests.add(requestId);

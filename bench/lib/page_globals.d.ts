@@ -4,6 +4,8 @@ interface Window {
   __takenOver?: number;
   __media: import('./probes.mjs').Media;
   __press: import('./load_presses.mjs').PressRecord;
-  __moment: (moment: import('./load_presses.mjs').Moment) => void;
-  __where: (place: { x: number; y: number }) => void;
+  /** A DevTools binding: a `Moment` as JSON. */
+  __moment: (json: string) => void;
+  /** A DevTools binding: the button's centre `{ x, y }` as JSON. */
+  __where: (json: string) => void;
 }
