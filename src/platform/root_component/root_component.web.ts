@@ -5,6 +5,19 @@ import { startTransition } from 'react';
 import type registerExpoRoot from 'expo/build/launch/registerRootComponent';
 
 /**
+ * Registers and hydrates the page's root. In a transition, React hydrates the served page in
+ * slices, yielding to the browser between them, instead of in one long task; a press meanwhile
+ * hydrates its button first. Ahead of the layers in this file, so that the bundler lays the
+ * modules out in the order Expo's registration reaches them, which compresses best (0.5 kB).
+ */
+export function registerRootComponent(component: Parameters<typeof registerExpoRoot>[0]): void {
+  const register: typeof registerExpoRoot =
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated here, not with this module
+    require('expo/build/launch/registerRootComponent').default;
+  startTransition(() => register(component));
+}
+
+/**
  * The heaviest modules under the screen, each to be evaluated (with what it imports first) in a
  * task of its own before the screen's: react-native-web's style prefixer, its style sheet and its
  * views, React's renderer, and Expo's registration with react-native-web's app registry.
@@ -24,15 +37,3 @@ export const MODULE_LAYERS: (() => unknown)[] = [
   () => require('expo/build/launch/registerRootComponent'),
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
-
-/**
- * Registers and hydrates the page's root. In a transition, React hydrates the served page in
- * slices, yielding to the browser between them, instead of in one long task; a press meanwhile
- * hydrates its button first.
- */
-export function registerRootComponent(component: Parameters<typeof registerExpoRoot>[0]): void {
-  const register: typeof registerExpoRoot =
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated here, not with this module
-    require('expo/build/launch/registerRootComponent').default;
-  startTransition(() => register(component));
-}
