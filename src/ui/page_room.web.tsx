@@ -1,4 +1,3 @@
-import type { PageRoom } from './page_room';
 import {
   JOIN_GAP,
   JOIN_LABEL_LINE_HEIGHT,
@@ -9,6 +8,7 @@ import {
   JOIN_PADDING,
   PANEL_EDGE,
   PLAY_BUTTON_SIZE,
+  type PageRoom,
   TITLE_MIN_HEIGHT,
 } from './screen_layout';
 import JOIN_LOGO from './join_logo.json';

@@ -27,6 +27,14 @@ export const TITLE_MIN_HEIGHT = JOIN_LABEL_SIZE * 1.43;
 
 export type PageInsets = { left: number; bottom: number };
 
+/** What `page_room`'s twins give the page. */
+export type PageRoom = {
+  /** The most height the title may take. */
+  title: number;
+  /** The page's least height. */
+  page: number;
+};
+
 /**
  * How far the corner reaches up from the page's bottom edge: the join button, grown by its
  * label's line where a larger text size makes that taller than the button's least height, above
