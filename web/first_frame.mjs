@@ -86,15 +86,17 @@ function insert(html, anchor, text, what) {
  * colour of the app's own playing look. Forced colours draw no tint: there the pressed look is a
  * ring inside the button in the system's highlight colour.
  */
-function playingLook({ pressedOpacity, looks }) {
-  const button = `.${PRESSED_CLASS} #root [role="button"][aria-label="${looks.playing.label}"]`;
-  const { glyph, size, color } = looks.playing;
-  const code = glyph.codePointAt(0)?.toString(16);
+function playingLook({ pressedOpacity, looks, parts }) {
+  const button = `.${PRESSED_CLASS} #root [${parts.player}]`;
+  const tint = `${button}>[${parts.tint}]`;
+  const glyph = `${button} [${parts.glyph}]`;
+  const { glyph: shown, size, color } = looks.playing;
+  const code = shown.codePointAt(0)?.toString(16);
   return [
-    `${button}>:first-child{opacity:${pressedOpacity}!important}`,
-    `${button}>:last-child{font-size:0!important}`,
-    `${button}>:last-child::after{content:"\\${code}";font-size:${size}px;color:${color}}`,
-    `@media (forced-colors:active){${button}>:first-child{opacity:1!important;background:none!important;border:4px solid Highlight!important;forced-color-adjust:none}}`,
+    `${tint}{opacity:${pressedOpacity}!important}`,
+    `${glyph}{font-size:0!important}`,
+    `${glyph}::after{content:"\\${code}";font-size:${size}px;color:${color}}`,
+    `@media (forced-colors:active){${tint}{opacity:1!important;background:none!important;border:4px solid Highlight!important;forced-color-adjust:none}}`,
   ].join('');
 }
 
@@ -119,7 +121,7 @@ export async function renderFirstFrame(distDir, { streamUrl, channelUrl, appMani
     const server = join(scratch, 'first_frame.cjs');
     await bundleEntry(distDir, server, appManifest);
     const rendered = createRequire(import.meta.url)(server).render();
-    const { markup, sheet, raised, looks, joinLabel } = rendered;
+    const { markup, sheet, raised, looks, parts } = rendered;
 
     const page = join(distDir, 'index.html');
     let html = readFileSync(page, 'utf8');
@@ -131,8 +133,9 @@ export async function renderFirstFrame(distDir, { streamUrl, channelUrl, appMani
     // already wrote it; the stream's and the channel's addresses are build settings, escaped.
     const start =
       `<script data-bundle="${bundle}" data-stream="${attribute(streamUrl)}" ` +
-      `data-channel="${attribute(channelUrl)}" data-join="${attribute(joinLabel)}" ` +
-      `data-pressed="${PRESSED_CLASS}" data-play="${attribute(looks.paused.label)}" ` +
+      `data-channel="${attribute(channelUrl)}" data-pressed="${PRESSED_CLASS}" ` +
+      `data-player-part="${parts.player}" data-join-part="${parts.join}" ` +
+      `data-play="${attribute(looks.paused.label)}" ` +
       `data-pause="${attribute(looks.playing.label)}">${await startScript()}</script>`;
     const head =
       `<style id="${attribute(sheet.id)}">${sheet.textContent}</style>` +

@@ -4,8 +4,8 @@ import { StyleSheet } from 'react-native';
 
 import { App } from '../src/app';
 import { LOOKS } from '../src/components/player';
-import { ACCESSIBILITY_LABEL as JOIN_LABEL } from '../src/components/telegram_join_button';
 import { GLYPHS } from '../src/ui/icon_glyphs';
+import { PARTS, partAttribute } from '../src/ui/page_parts';
 import { PRESSED_OPACITY, RAISED_RULES, RAISED_STYLE_ID } from '../src/ui/raised_button.web';
 
 /** A look of the play button, as the first frame's start script and style show it. */
@@ -21,8 +21,8 @@ type Rendered = {
   looks: { paused: Look; playing: Look };
   /** The buttons' pressed, hovered and focused looks, which the page's style draws. */
   raised: { id: string; textContent: string };
-  /** The name of the button that opens the channel. */
-  joinLabel: string;
+  /** The attributes that name the screen's parts in the markup. */
+  parts: Record<keyof typeof PARTS, string>;
 };
 
 const look = ({ icon, size, color, tooltip }: (typeof LOOKS)[keyof typeof LOOKS]): Look => ({
@@ -43,6 +43,11 @@ export function render(): Rendered {
     pressedOpacity: PRESSED_OPACITY,
     looks: { paused: look(LOOKS.paused), playing: look(LOOKS.playing) },
     raised: { id: RAISED_STYLE_ID, textContent: RAISED_RULES.join('') },
-    joinLabel: JOIN_LABEL,
+    parts: {
+      player: partAttribute(PARTS.player),
+      join: partAttribute(PARTS.join),
+      tint: partAttribute(PARTS.tint),
+      glyph: partAttribute(PARTS.glyph),
+    },
   };
 }

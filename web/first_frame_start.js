@@ -30,9 +30,10 @@
     'contextmenu',
   ];
   // This script is the page's own, with the bundle's, the stream's and the channel's addresses on
-  // it, the class of the playing look, and the buttons' names.
+  // it, the class of the playing look, the attributes that mark the two buttons, and the play
+  // button's names.
   const script = /** @type {HTMLScriptElement} */ (document.currentScript);
-  const { bundle, stream, channel, pressed, play, pause, join } =
+  const { bundle, stream, channel, pressed, playerPart, joinPart, play, pause } =
     /** @type {Record<string, string>} */ (script.dataset);
   const owned = new AbortController();
   /** @type {Element | null} */
@@ -40,8 +41,7 @@
   /** @type {HTMLAudioElement | null} */
   let element = null;
   /** The served play button, found once the screen is there. */
-  const player = () =>
-    (button ??= document.querySelector(`#root [role="button"][aria-label="${play}"]`));
+  const player = () => (button ??= document.querySelector(`#root [${playerPart}]`));
   const showPlaying = (on) => {
     document.documentElement.classList.toggle(pressed, on);
     player()?.setAttribute('aria-label', on ? pause : play);
@@ -82,9 +82,7 @@
     // Enter and Space on the served <button> click it too.
     if (event.type !== 'click') return;
     if (player()?.contains(target)) onPress();
-    else if (target instanceof Element && target.closest(`[role="button"][aria-label="${join}"]`)) {
-      openChannel();
-    }
+    else if (target instanceof Element && target.closest(`[${joinPart}]`)) openChannel();
   };
   for (const type of PRESS_EVENTS) {
     addEventListener(type, hold, { capture: true, passive: true, signal: owned.signal });

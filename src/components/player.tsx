@@ -6,6 +6,7 @@ import { PlayingStateBuilder } from '../platform/audio_player/playing_state_buil
 import type { AudioPlayerInstance } from '../platform/audio_player/types';
 import { Colors } from '../ui/colors';
 import { MaterialIcon } from '../ui/icons';
+import { PARTS } from '../ui/page_parts';
 import { RaisedButton } from '../ui/raised_button';
 import { PLAY_BUTTON_SIZE } from '../ui/screen_layout';
 import { FIRST_OPEN, NOW_PLAYING, streamSource } from '../stream_item';
@@ -57,6 +58,7 @@ export function Player({ streamUrl }: { streamUrl: string }) {
             backgroundColor={Colors.white}
             borderRadius={BUTTON_RADIUS}
             style={styles.fill}
+            part={PARTS.player}
           >
             <MaterialIcon name={look.icon} size={look.size} color={look.color} />
           </RaisedButton>

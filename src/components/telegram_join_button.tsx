@@ -6,6 +6,7 @@ import { LINK_DESCRIPTION } from '../platform/link_opener/link_opener';
 import { Colors } from '../ui/colors';
 import { DensityImage } from '../ui/density_image';
 import JOIN_LOGO from '../ui/join_logo.json';
+import { PARTS } from '../ui/page_parts';
 import { RAISED_EDGE, RaisedButton } from '../ui/raised_button';
 import {
   JOIN_GAP,
@@ -21,8 +22,7 @@ import { textLength } from '../ui/text_size';
 // Shipped beside it at each of JOIN_LOGO's scales (scripts/make_icons.mjs renders them).
 const LOGO = require('../../assets/icons/telegram_color.png');
 const LABEL = 'Join';
-/** The button's name, as the first frame's start script finds it. */
-export const ACCESSIBILITY_LABEL = 'Join telegram channel';
+const ACCESSIBILITY_LABEL = 'Join telegram channel';
 const FAILURE = 'Could not launch';
 const RADIUS = 12;
 
@@ -74,6 +74,7 @@ const BUTTON = (
       foregroundColor={Colors.black}
       borderRadius={RADIUS}
       style={styles.button}
+      part={PARTS.join}
     >
       <View style={styles.row}>
         <DensityImage source={LOGO} size={JOIN_LOGO.size} scales={JOIN_LOGO.scales} />

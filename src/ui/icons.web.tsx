@@ -2,6 +2,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { FACES } from '../platform/fonts/fonts';
 import { GLYPHS, type IconProps } from './icon_glyphs';
+import { PARTS, dataSet } from './page_parts';
 
 /**
  * One glyph of the icon face, drawn as the icon set draws it. The page declares and preloads the
@@ -9,7 +10,11 @@ import { GLYPHS, type IconProps } from './icon_glyphs';
  */
 export function MaterialIcon({ name, size, color }: IconProps) {
   return (
-    <Text selectable={false} style={[{ fontSize: size, color }, styles.face]}>
+    <Text
+      selectable={false}
+      {...dataSet({ [PARTS.glyph]: '' })}
+      style={[{ fontSize: size, color }, styles.face]}
+    >
       {String.fromCodePoint(GLYPHS[name])}
     </Text>
   );

@@ -2,6 +2,7 @@ import { type ComponentRef, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useDescription } from './description';
+import { PARTS, dataSet, partAttribute } from './page_parts';
 import { PRESSED_OPACITY, type RaisedButtonProps, raisedStyles } from './raised_look';
 import { Theme } from './theme';
 import { TooltipBubble } from './tooltip';
@@ -31,11 +32,8 @@ export const RAISED_RULES = [
   `[data-raised][${TIP_LAID_OUT}]>[data-tip]{display:flex;visibility:hidden}`,
   `@media (hover:hover){[data-raised][${TIP_LAID_OUT}]:hover:not([${DISMISSED}])>[data-tip]{${TIP_UP}}}`,
   `[data-raised][${TIP_LAID_OUT}]:focus-visible:not([${DISMISSED}])>[data-tip]{${TIP_UP}}`,
-  `[data-raised]:active>:first-child{opacity:${PRESSED_OPACITY}!important}`,
+  `[data-raised]:active>[${partAttribute(PARTS.tint)}]{opacity:${PRESSED_OPACITY}!important}`,
 ];
-
-/** react-native-web's data attributes, which React Native's types do not name. */
-const data = (dataSet: Record<string, string>) => ({ dataSet }) as object;
 
 /**
  * The looks' style, unless the page came with it; filled through the style sheet's object model,
@@ -77,6 +75,7 @@ export function RaisedButton({
   foregroundColor = Theme.primary,
   borderRadius,
   style,
+  part,
   children,
 }: RaisedButtonProps) {
   const described = useDescription(description);
@@ -92,7 +91,7 @@ export function RaisedButton({
       aria-label={label}
       tabIndex={0}
       {...described.props}
-      {...data({ raised: '' })}
+      {...dataSet({ raised: '', ...(part && { [part]: '' }) })}
       onClick={onPress}
       onMouseLeave={(event) =>
         undismiss(event.currentTarget as unknown as Element, ':focus-visible')
@@ -102,10 +101,10 @@ export function RaisedButton({
     >
       <View
         pointerEvents="none"
+        {...dataSet({ [PARTS.tint]: '' })}
         style={[raisedStyles.tint, { borderRadius, backgroundColor: foregroundColor, opacity: 0 }]}
       />
-      {/* Before the content, which the first frame's playing look finds as the last child. */}
-      {tooltip ? <TooltipBubble text={label} {...data({ tip: '' })} /> : null}
+      {tooltip ? <TooltipBubble text={label} {...dataSet({ tip: '' })} /> : null}
       {children}
       {described.node}
     </View>

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
+import type { Part } from './page_parts';
+
 /** Strength of the foreground tint while pressed. */
 export const PRESSED_OPACITY = 0.12;
 /**
@@ -24,6 +26,8 @@ export type RaisedButtonProps = {
   foregroundColor?: string;
   borderRadius: number;
   style?: StyleProp<ViewStyle>;
+  /** The part of the screen it is, named in the page's markup (the web's). */
+  part?: Part;
   children: ReactNode;
 };
 
