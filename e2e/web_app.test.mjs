@@ -189,7 +189,7 @@ describe('the installable web app', () => {
       const seen = [];
       self.addEventListener('fetch', (event) =>
         seen.push(
-          /** @type {import('../web/service_worker.mjs').FetchEvent} */ (event).request.destination,
+          /** @type {{ request: Request }} */ (/** @type {unknown} */ (event)).request.destination,
         ),
       );
       self.addEventListener('message', (event) =>

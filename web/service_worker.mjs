@@ -1,175 +1,16 @@
-// The page's service worker: the page from the network while there is one, its files from Cache
-// Storage, and nothing else touched. The stream above all goes straight to the network, so that
-// every open is a fresh listener at the station.
+// The page's service worker as the build writes it: service_worker.ts, bundled with this build's
+// files and the name of its cache.
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join, sep } from 'node:path';
 
 import { HASHED_PATHS } from '../tools/hashed_paths.mjs';
 
+const SOURCE = new URL('service_worker.ts', import.meta.url).pathname;
 const CACHE_PREFIX = 'velmora-shell-';
 // What the page never asks for: Expo's build notes, source maps, the worker itself.
 const LEFT_OUT = /(^metadata\.json|\.map)$/;
-
-/**
- * A service worker's global scope and events, as far as this one uses them (the page's DOM types
- * leave them out).
- * @typedef {Event & { waitUntil(promise: Promise<unknown>): void }} ExtendableEvent
- * @typedef {ExtendableEvent & { addRoutes?(rules: object): Promise<void> }} InstallEvent
- * @typedef {ExtendableEvent & {
- *   request: Request,
- *   clientId: string,
- *   resultingClientId: string,
- *   respondWith(response: Promise<Response>): void,
- * }} FetchEvent
- * @typedef {{
- *   addEventListener(type: 'install', listener: (event: InstallEvent) => void): void,
- *   addEventListener(type: 'activate', listener: (event: ExtendableEvent) => void): void,
- *   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void,
- *   skipWaiting(): Promise<void>,
- *   clients: {
- *     claim(): Promise<void>,
- *     matchAll(options: object): Promise<{ id: string }[]>,
- *   },
- *   registration: { installing: object | null, waiting: object | null },
- *   location: Location,
- * }} ServiceWorkerScope
- */
-
-/**
- * Runs in the browser, as the worker's whole script; `shell` lists the paths it keeps, `hashed`
- * (a pattern's source) those whose names change with their contents.
- */
-function worker(cacheName, cachePrefix, shell, hashed) {
-  const scope = /** @type {ServiceWorkerScope} */ (/** @type {unknown} */ (self));
-  const kept = new Set(shell);
-  const named = new RegExp(hashed);
-  // In a build's cache once a newer one has taken over: the pages open at that moment, which
-  // may still ask for its files.
-  const OPEN_PAGES = '/.open-pages';
-  /**
-   * Pages that came from the network with other contents than this worker's page (a build
-   * deployed since it installed), by client id: they get their files from the network too.
-   * @type {Map<string, Promise<boolean>>}
-   */
-  const otherBuild = new Map();
-
-  scope.addEventListener('install', (event) => {
-    event.waitUntil(
-      Promise.all([
-        // Where the browser can, audio never even wakes the worker.
-        event.addRoutes?.({ condition: { requestDestination: 'audio' }, source: 'network' }),
-        // What the page has just fetched is in the HTTP cache: a hashed name is taken from there
-        // as it is, any other is revalidated, so that the cache holds this build and no older.
-        caches
-          .open(cacheName)
-          .then((cache) =>
-            cache.addAll(
-              shell.map(
-                (path) =>
-                  new Request(path, { cache: named.test(path) ? 'force-cache' : 'no-cache' }),
-              ),
-            ),
-          ),
-      ]).then(() => scope.skipWaiting()),
-    );
-  });
-
-  // An older build's cache goes once none of the pages open when this worker took over is left:
-  // until it reloads, such a page may still ask for files the server no longer has.
-  let olderBuilds = true;
-  /** @type {Promise<void> | null} */
-  let dropping = null;
-  async function dropOlderBuilds() {
-    const { installing, waiting } = scope.registration;
-    // A newer worker's cache, still filling, is not an older build's.
-    if (installing || waiting) return;
-    const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
-    const open = new Set(windows.map((client) => client.id));
-    let left = false;
-    for (const name of await caches.keys()) {
-      if (!name.startsWith(cachePrefix) || name === cacheName) continue;
-      const cache = await caches.open(name);
-      const recorded = await cache.match(OPEN_PAGES);
-      const pages = recorded ? await recorded.json() : [...open];
-      if (!pages.some((id) => open.has(id))) await caches.delete(name);
-      else {
-        left = true;
-        if (!recorded) await cache.put(OPEN_PAGES, new Response(JSON.stringify(pages)));
-      }
-    }
-    // Only a newer worker makes another, and this one is gone by then.
-    olderBuilds = left;
-  }
-  /** At most one pass at a time, and none once no older build is left. */
-  const dropOlderBuildsSoon = () =>
-    olderBuilds && !dropping
-      ? (dropping = dropOlderBuilds().finally(() => (dropping = null)))
-      : Promise.resolve();
-
-  // Taking over leaves open pages as they are: their files stay at hand, and a playing stream
-  // plays on. Nothing reloads. Pages that opened before any worker was there are taken over too,
-  // so that what they ask for later is served from here.
-  scope.addEventListener('activate', (event) => {
-    event.waitUntil(scope.clients.claim().then(dropOlderBuildsSoon));
-  });
-
-  /** The page from the network, so that a deploy shows on the next load; offline, the cached one. */
-  async function openPage(event) {
-    const cached = caches.match('/', { cacheName });
-    /** @type {Response} */
-    let response;
-    try {
-      response = await fetch(event.request);
-    } catch (error) {
-      return (await cached) ?? Promise.reject(error);
-    }
-    // A server error, or the page missing while a build is being written, leaves the cached one.
-    if (!response.ok && response.type !== 'opaqueredirect') return (await cached) ?? response;
-    if (event.resultingClientId) {
-      const fresh = response.clone().text();
-      const own = cached.then((page) => page?.clone().text());
-      const id = event.resultingClientId;
-      otherBuild.set(
-        id,
-        Promise.all([fresh, own]).then(([theirs, ours]) => {
-          if (theirs === ours) otherBuild.delete(id);
-          return theirs !== ours;
-        }),
-      );
-    }
-    return response;
-  }
-
-  async function serve(event, path) {
-    if (await otherBuild.get(event.clientId)) return fetch(event.request);
-    // This build's copy, else an older build's for a page of that build, else the network.
-    return (
-      (await caches.match(path, { cacheName })) ??
-      (await caches.match(path)) ??
-      fetch(event.request)
-    );
-  }
-
-  scope.addEventListener('fetch', (event) => {
-    const { request } = event;
-    const url = new URL(request.url);
-    if (request.method !== 'GET' || url.origin !== scope.location.origin) return;
-    const path = url.pathname === '/index.html' ? '/' : url.pathname;
-    if (request.mode === 'navigate') {
-      // Any other address (a same-origin stream opened in a tab, say) is left to the browser.
-      if (path !== '/') return;
-      event.respondWith(openPage(event));
-      return;
-    }
-    // Anything not in the shell or a build's hashed files, a same-origin stream included, is
-    // left to the browser.
-    if (!kept.has(path) && !named.test(path)) return;
-    event.respondWith(serve(event, path));
-    // A page's first file comes once the page it replaced has gone.
-    event.waitUntil(dropOlderBuildsSoon());
-  });
-}
 
 const shellFiles = (outDir, workerFile) =>
   readdirSync(outDir, { recursive: true })
@@ -189,14 +30,23 @@ export function writeServiceWorker(outDir, { workerPath }) {
   const shell = files.map((name) =>
     name === 'index.html' ? '/' : new URL(name, 'http://x/').pathname,
   );
-  const args = [
-    CACHE_PREFIX + hash.digest('hex').slice(0, 16),
-    CACHE_PREFIX,
+  const worker = {
+    cacheName: CACHE_PREFIX + hash.digest('hex').slice(0, 16),
+    cachePrefix: CACHE_PREFIX,
     shell,
-    HASHED_PATHS.source,
-  ];
-  writeFileSync(
-    join(outDir, workerFile),
-    `(${worker})(${args.map((arg) => JSON.stringify(arg)).join(', ')});\n`,
-  );
+    hashed: HASHED_PATHS.source,
+  };
+  // Required here, not imported at the top: the demo and the test command import the web build
+  // before they have installed the dependencies.
+  const { buildSync } = createRequire(import.meta.url)('esbuild');
+  buildSync({
+    entryPoints: [SOURCE],
+    outfile: join(outDir, workerFile),
+    bundle: true,
+    format: 'iife',
+    target: 'es2022',
+    minify: true,
+    define: { WORKER: JSON.stringify(worker) },
+    logLevel: 'error',
+  });
 }
