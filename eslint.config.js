@@ -3,5 +3,6 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'dist-*/*', 'android/*', '.expo/*'] },
+  // JSON has no parser here; Expo's web files (`*.web.*`) would take tsconfig.web.json for one.
+  { ignores: ['dist/*', 'dist-*/*', 'android/*', '.expo/*', '**/*.json'] },
 ]);

@@ -21,5 +21,4 @@ export type Part = (typeof PARTS)[keyof typeof PARTS];
 export const partAttribute = (part: Part) => `data-${part}`;
 
 /** react-native-web's data attributes, which React Native's types do not name. */
-export const dataSet = (attributes: Partial<Record<string, string>>) =>
-  ({ dataSet: attributes }) as object;
+export const dataSet = (attributes: Record<string, string>) => ({ dataSet: attributes }) as object;
