@@ -4,10 +4,11 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { HASHED_PATHS } from '../tools/hashed_paths.mjs';
 
-const SOURCE = new URL('service_worker.ts', import.meta.url).pathname;
+const SOURCE = fileURLToPath(new URL('service_worker.ts', import.meta.url));
 const CACHE_PREFIX = 'velmora-shell-';
 // What the page never asks for: Expo's build notes, source maps, the worker itself.
 const LEFT_OUT = /(^metadata\.json|\.map)$/;
