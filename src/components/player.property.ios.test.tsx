@@ -87,14 +87,22 @@ const lookAgrees = (look: string, native: FakeAVPlayer) =>
 let away = 0;
 beforeEach(() => jest.spyOn(Date, 'now').mockImplementation(() => jest.now() + away));
 afterEach(() => jest.restoreAllMocks());
-afterAll(() => (FakeAVPlayer.observer = 'anyChange'));
+afterAll(() => {
+  FakeAVPlayer.observer = 'anyChange';
+  FakeAVPlayer.callFinds = 'playing';
+});
+
+const READINGS = OBSERVER_READINGS.flatMap((reading) =>
+  (['playing', 'paused'] as const).map((callFinds) => [reading, callFinds] as const),
+);
 
 // Which changes of AVPlayer the time observer reports only a device can tell. Under the generous
 // reading the look follows at once; under the others within a look of the twin's own.
-it.each(OBSERVER_READINGS)(
-  'with the time observer called on %s, the look agrees with what the platform plays, one settled press changes it, no sound is cut and no silence lasts past the stall watch, and each failure is printed as told, whatever moves it from outside',
-  async (reading) => {
+it.each(READINGS)(
+  'with the time observer called on %s and a call finding AVPlayer %s, the look agrees with what the platform plays, one settled press changes it, no sound is cut and no silence lasts past the stall watch, and each failure is printed as told, whatever moves it from outside',
+  async (reading, callFinds) => {
     FakeAVPlayer.observer = reading;
+    FakeAVPlayer.callFinds = callFinds;
     await checkScreenScripts<FakeAVPlayer, object, Move>(event, <Player streamUrl={STREAM} />, {
       fakeAudio,
       lookAgrees,

@@ -437,6 +437,124 @@ describe.each(OBSERVER_READINGS)('with the time observer called on %s', (reading
     await pressReopensAndPlays(instance, native);
   });
 
+  // The listener's last word holds: what the sound settles on is what they (or the system for them)
+  // asked for last, and the button says so.
+  describe("the listener's last word", () => {
+    /** The app suspended past the hold: only the wall clock moves. */
+    const away = () => {
+      const now = Date.now();
+      jest.spyOn(Date, 'now').mockReturnValue(now + IDLE_HOLD_MS);
+    };
+
+    /** Paused from the lock screen past the hold, then played from there: the re-open's wait. */
+    async function reopenedFromTheLockScreen() {
+      const run = await playing();
+      await move((n) => n.remotePause());
+      await clock(LOOK_MS);
+      away();
+      // AVPlayer plays what it held from before the pause while the stream opens anew.
+      await move((n) => n.remotePlay());
+      await clock(LOOK_MS);
+      expect(run.native.connections).toBe(2);
+      return run;
+    }
+
+    it.each<[string, (native: FakeAVPlayer) => void]>([
+      ['headphones out', (n) => n.oldDeviceUnavailable()],
+      ['a lock-screen pause', (n) => n.remotePause()],
+      ['a call', (n) => n.interruptionBegan()],
+    ])(
+      "%s during a re-open's wait for data: silence when the data comes, and a press plays",
+      async (_name, pause) => {
+        const { instance, native } = await reopenedFromTheLockScreen();
+        await move(pause);
+        await clock(LOOK_MS);
+        await move((n) => n.ready());
+        await clock(LOOK_MS);
+        expect([native.playing, instance.playing]).toEqual([false, false]);
+
+        await press(instance);
+        await move((n) => n.ready());
+        await clock(LOOK_MS);
+        expect([native.playing, instance.playing]).toEqual([true, true]);
+      },
+    );
+
+    it('a lock-screen pause after two re-opens past the hold is not undone by the later data', async () => {
+      const { instance, native } = await reopenedFromTheLockScreen();
+      await clock(LOOK_MS);
+      await move((n) => n.remotePause());
+      await clock(LOOK_MS);
+      away();
+      await move((n) => n.remotePlay());
+      await clock(LOOK_MS);
+      expect(native.connections).toBe(3);
+      await move((n) => n.remotePause());
+      await clock(LOOK_MS);
+      await move((n) => n.ready());
+      await clock(LOOK_MS);
+      expect([native.playing, instance.playing]).toEqual([false, false]);
+    });
+
+    describe.each(['playing', 'paused'] as const)('a call that finds AVPlayer %s', (finds) => {
+      beforeEach(() => (FakeAVPlayer.callFinds = finds));
+      afterEach(() => (FakeAVPlayer.callFinds = 'playing'));
+
+      it.each([
+        ['within the hold', false],
+        ['past the hold', true],
+      ])('and ends with resume %s: the sound and "Pause" come back', async (_name, long) => {
+        const { instance, native } = await playing();
+        await move((n) => n.interruptionBegan());
+        await clock(LOOK_MS);
+        expect([native.playing, instance.playing]).toEqual([false, false]);
+        if (long) away();
+        await move((n) => n.interruptionEnded(true));
+        await clock(LOOK_MS);
+        if (long) await move((n) => n.ready());
+        await clock(LOOK_MS);
+        expect([native.playing, instance.playing]).toEqual([true, true]);
+        expect(native.connections).toBe(long ? 2 : 1);
+      });
+    });
+
+    it("a lock-screen play past the hold plays, however long the re-open's load takes", async () => {
+      const { instance, native } = await playing();
+      await move((n) => n.remotePause());
+      await clock(LOOK_MS);
+      away();
+      fakeAudio.holdAudioMode = true;
+      await move((n) => n.remotePlay());
+      await clock(LOOK_MS * 2);
+      await act(async () => fakeAudio.pendingAudioModes[0].resolve());
+      await clock(LOOK_MS);
+      await move((n) => n.ready());
+      await clock(LOOK_MS);
+      expect([native.connections, native.playing, instance.playing]).toEqual([2, true, true]);
+    });
+
+    it('a press past the hold while the app was suspended opens the stream anew', async () => {
+      const { instance, native } = await playing();
+      await press(instance);
+      await clock(LOOK_MS);
+      away();
+      await pressReopensAndPlays(instance, native);
+    });
+
+    // The hold counts from the last play: a play that waits for data is not let go by an older hold.
+    it('a play within the hold restarts it: data a few seconds late still plays', async () => {
+      const { instance, native } = await playing();
+      await press(instance);
+      await wait(IDLE_HOLD_MS - 5_000);
+      await press(instance);
+      await move((n) => n.stall());
+      await wait(6_000);
+      await move((n) => n.ready());
+      await clock(LOOK_MS);
+      expect([native.item, native.playing, instance.playing]).toEqual([ITEM, true, true]);
+    });
+  });
+
   describe('the audio session', () => {
     it.each<[string, (native: FakeAVPlayer) => void, boolean]>([
       [

@@ -111,6 +111,11 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
 
   /** Puts `source` on AVPlayer over a new connection, paused there by the replace. */
   function putItem(source: NetworkSource): void {
+    // A replace of a playing item also arms a play for when an item is next ready, which outlives
+    // that item, a pause and further replaces (AudioPlayer.swift:307-312, 365-372), and would undo
+    // a pause that comes before the data. Paused first, AVPlayer arms nothing: the twin alone
+    // decides whether the new item plays.
+    if (player.currentStatus.playing) player.pause();
     player.replace({ uri: source.url, headers: source.headers });
     // The replace's own pause is no listener's: heard later, it must not count as one.
     wanted = false;
