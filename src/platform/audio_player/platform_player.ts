@@ -10,49 +10,62 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
   // Whether the last request asked for sound. While ExoPlayer buffers, expo-audio reports what it
   // itself last meant to do, which a pause does not change: that report is held to this.
   let wanted = false;
+  // A play asked for while ExoPlayer buffers: whether it will sound nothing tells (the system may
+  // refuse or delay its audio focus), so it shows only once it does.
+  let playInWait = false;
+  // Our item is on the player and has had no data yet: expo-audio's report then still carries what
+  // it meant for the item before, which says nothing of this one.
+  let opening = false;
   // Whether our item is on the player: from a load until a stop clears it.
   let loaded = false;
+  // ExoPlayer's state as the twin last saw it: idle reached from any other state with no error is
+  // ExoPlayer's own stop, even before a load has put our item on it.
+  let lastState = player.currentStatus.playbackState;
   // A status is a macrotask old: a state it tells of counts only if the player is still in it, not
   // once a stop cleared the item or a re-open loaded it again.
-  const stillIn = (state: string) => loaded && player.currentStatus.playbackState === state;
+  const stillIn = (state: string) => player.currentStatus.playbackState === state;
+
+  /** What ExoPlayer does now, as the look should show it. */
+  function reportNow(): void {
+    const now = player.currentStatus;
+    if (now.playbackState === 'ready') opening = false;
+    if (!now.isBuffering) {
+      wanted = now.playing === true;
+      playInWait = false;
+    }
+    events.onPlayingChange(now.playing === true && wanted && !playInWait && !opening);
+  }
 
   player.addListener('playbackStatusUpdate', (status: Partial<AudioStatus>) => {
     // The playing state is read off the player now, not off the status: one taken while it played
     // (the twice-a-second one) can arrive after a stall and a pause that expo-audio does not report,
     // and would undo that pause.
-    const now = player.currentStatus;
-    if (!now.isBuffering) wanted = now.playing;
-    events.onPlayingChange(now.playing && wanted);
+    const stoppedFromOutside = lastState !== 'idle' && stillIn('idle');
+    lastState = player.currentStatus.playbackState;
+    reportNow();
     if (status.error) {
       events.onError('playback', status.error);
-    } else if (status.playbackState === 'idle' && stillIn('idle')) {
+    } else if (status.playbackState === 'idle' && stoppedFromOutside) {
       // Idle without an error is ExoPlayer's own stop, from its media session (a headset's or a
       // car's stop key, a watch): a play would now play nothing, so it is a stop like the
       // notification's, and the next press opens the stream again.
       events.onRemoteStop();
     }
-    if (status.didJustFinish && stillIn('ended')) events.onEnded();
+    if (status.didJustFinish && loaded && stillIn('ended')) events.onEnded();
   });
-
-  /**
-   * A request while ExoPlayer buffers changes nothing that expo-audio reports, so what its next
-   * status will say is reported here at once: in a re-buffer, "Play" after a pause and "Pause"
-   * after a play; before the item's first data expo-audio says not playing, and "Play" stays.
-   */
-  function reportWhileBuffering(): void {
-    if (player.isBuffering) events.onPlayingChange(player.currentStatus.playing && wanted);
-  }
 
   function requestPause(): void {
     player.pause();
     wanted = false;
-    reportWhileBuffering();
+    playInWait = false;
+    // A pause while ExoPlayer buffers changes nothing that expo-audio reports: it shows at once.
+    if (player.isBuffering) reportNow();
   }
 
   function requestPlay(): void {
     player.play();
     wanted = true;
-    reportWhileBuffering();
+    if (player.isBuffering) playInWait = true;
   }
 
   return {
@@ -63,6 +76,8 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
       if (cancelled.aborted) return;
       player.replace({ uri: source.url, headers: source.headers });
       loaded = true;
+      opening = true;
+      lastState = player.currentStatus.playbackState;
       applyOpenSettings(player, settings);
       if (settings.startPosition !== null) {
         await player.seekTo(settings.startPosition);
@@ -85,6 +100,7 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
       // whose next press would send nothing. With none left it plays nothing, and the stream's
       // connection is closed.
       player.replace(null);
+      lastState = player.currentStatus.playbackState;
       player.setActiveForLockScreen(false);
     },
     get volume() {
