@@ -114,7 +114,8 @@ export function transition(
         return { state: { kind: 'stopped', reported: playing }, command: null };
       if (playing) {
         // The platform resumed by itself (a media button) what it held past the hold, whose timer
-        // had no chance to run: Android runs no JS timer while the app is in the background.
+        // had no chance to run: no JS timer runs with the app in the background on Android, nor
+        // while iOS keeps it suspended.
         if (heldTooLong(state, now)) return { state: opening(true, now, true), command: 'reopen' };
         if (state.kind === 'opening')
           return { state: { ...state, reported: true, since: null }, command: null };
