@@ -141,24 +141,35 @@ it('a stop while the load seeks wins too: the notification stays down and nothin
 });
 
 // A stop clears the item, which ends it; a press at once opens the stream again, before that end's
-// status has reached the app. The status, a macrotask old, must not end the new item.
-it('a re-open on the heels of a stop plays, though the statuses of the stop arrive after it', async () => {
-  const instance = new StreamAudioPlayer(createPlatformPlayer);
-  await instance.open(SOURCE, NOW_PLAYING, FIRST_OPEN);
-  const native = fakeAudio.player;
-  act(() => native.ready());
-  await deliverStatuses();
+// status has reached the app, or while the re-open still waits for the audio mode. The status, a
+// macrotask old, must not end the new item.
+it.each([
+  ['loads at once', false],
+  ['waits for the audio mode', true],
+])(
+  'a re-open on the heels of a stop that %s plays, though the statuses of the stop arrive after it',
+  async (_name, holdAudioMode) => {
+    const instance = new StreamAudioPlayer(createPlatformPlayer);
+    await instance.open(SOURCE, NOW_PLAYING, FIRST_OPEN);
+    const native = fakeAudio.player;
+    act(() => native.ready());
+    await deliverStatuses();
 
-  await instance.stop();
-  expect(native.playbackState).toBe('ended');
-  await instance.playOrPause();
-  expect(native.playbackState).toBe('buffering');
-  await deliverStatuses();
-  act(() => native.ready());
-  await deliverStatuses();
+    await instance.stop();
+    expect(native.playbackState).toBe('ended');
+    fakeAudio.holdAudioMode = holdAudioMode;
+    const pressed = instance.playOrPause();
+    await deliverStatuses();
+    if (holdAudioMode) await act(async () => fakeAudio.pendingAudioModes[0].resolve());
+    await pressed;
+    expect(native.playbackState).toBe('buffering');
+    await deliverStatuses();
+    act(() => native.ready());
+    await deliverStatuses();
 
-  expect([native.playing, instance.playing]).toEqual([true, true]);
-});
+    expect([native.playing, instance.playing]).toEqual([true, true]);
+  },
+);
 
 it('a playback error reaches the error callback with its own text, once', async () => {
   const instance = new StreamAudioPlayer(createPlatformPlayer);

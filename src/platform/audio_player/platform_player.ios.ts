@@ -62,7 +62,7 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
 
   /** What a status, or a look of the twin's own, finds AVPlayer doing. */
   function heard(now: Partial<AudioStatus>): void {
-    if (typeof now.currentTime === 'number') time = now.currentTime;
+    time = now.currentTime ?? time;
     events.onPlayingChange(now.playing === true);
     noteStall(now);
     if (now.timeControlStatus === 'paused') {

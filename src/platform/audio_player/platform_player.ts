@@ -7,15 +7,12 @@ import type { PlatformEvents, PlatformPlayer } from './types';
 /** Android's media player (ExoPlayer through expo-audio), with its media notification. */
 export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
   const player = createAudioPlayer(null);
-  // Whether the last request asked for sound. While ExoPlayer buffers, expo-audio reports what it
-  // itself last meant to do, which a pause does not change: that report is held to this.
-  let wanted = false;
-  // A play asked for while ExoPlayer buffers: whether it will sound nothing tells (the system may
-  // refuse or delay its audio focus), so it shows only once it does.
-  let playInWait = false;
-  // Our item is on the player and has had no data yet: expo-audio's report then still carries what
-  // it meant for the item before, which says nothing of this one.
-  let opening = false;
+  // The app asked for a play or a pause (or loaded an item) that no status has told of yet. While
+  // ExoPlayer buffers, expo-audio reports what it itself last meant to do, which neither a request
+  // nor a new item changes: a pause then shows "Play" at once, and a play (or the new item) shows
+  // "Pause" only once it sounds, since nothing tells whether it will (the system may refuse or
+  // delay its audio focus).
+  let untold = false;
   // Whether our item is on the player: from a load until a stop clears it.
   let loaded = false;
   // ExoPlayer's state as the twin last saw it: idle reached from any other state with no error is
@@ -28,12 +25,8 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
   /** What ExoPlayer does now, as the look should show it. */
   function reportNow(): void {
     const now = player.currentStatus;
-    if (now.playbackState === 'ready') opening = false;
-    if (!now.isBuffering) {
-      wanted = now.playing === true;
-      playInWait = false;
-    }
-    events.onPlayingChange(now.playing === true && wanted && !playInWait && !opening);
+    if (!now.isBuffering) untold = false;
+    events.onPlayingChange(now.playing === true && !untold);
   }
 
   player.addListener('playbackStatusUpdate', (status: Partial<AudioStatus>) => {
@@ -45,27 +38,25 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
     reportNow();
     if (status.error) {
       events.onError('playback', status.error);
-    } else if (status.playbackState === 'idle' && stoppedFromOutside) {
+    } else if (stoppedFromOutside) {
       // Idle without an error is ExoPlayer's own stop, from its media session (a headset's or a
       // car's stop key, a watch): a play would now play nothing, so it is a stop like the
       // notification's, and the next press opens the stream again.
       events.onRemoteStop();
     }
-    if (status.didJustFinish && loaded && stillIn('ended')) events.onEnded();
+    // Ended with our item on it: the server ended the stream. (The app's stop ends it too.)
+    if (loaded && stillIn('ended')) events.onEnded();
   });
 
   function requestPause(): void {
     player.pause();
-    wanted = false;
-    playInWait = false;
-    // A pause while ExoPlayer buffers changes nothing that expo-audio reports: it shows at once.
-    if (player.isBuffering) reportNow();
+    untold = true;
+    reportNow();
   }
 
   function requestPlay(): void {
     player.play();
-    wanted = true;
-    if (player.isBuffering) playInWait = true;
+    untold = true;
   }
 
   return {
@@ -76,7 +67,7 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
       if (cancelled.aborted) return;
       player.replace({ uri: source.url, headers: source.headers });
       loaded = true;
-      opening = true;
+      untold = true;
       lastState = player.currentStatus.playbackState;
       applyOpenSettings(player, settings);
       if (settings.startPosition !== null) {
