@@ -533,6 +533,25 @@ describe.each(OBSERVER_READINGS)('with the time observer called on %s', (reading
       expect([native.connections, native.playing, instance.playing]).toEqual([2, true, true]);
     });
 
+    // The lock screen's last word, heard by the twin, wins over the re-open's auto-start.
+    it("a lock-screen play and pause while a press's re-open past the hold loads: nothing plays", async () => {
+      const { instance, native } = await playing();
+      await press(instance);
+      await clock(LOOK_MS);
+      away();
+      fakeAudio.holdAudioMode = true;
+      const pressed = instance.playOrPause();
+      await move((n) => n.remotePlay());
+      await clock(LOOK_MS);
+      await move((n) => n.remotePause());
+      await clock(LOOK_MS);
+      await act(async () => fakeAudio.pendingAudioModes[0].resolve());
+      await pressed;
+      await move((n) => n.ready());
+      await clock(LOOK_MS);
+      expect([native.connections, native.playing, instance.playing]).toEqual([2, false, false]);
+    });
+
     it('a press past the hold while the app was suspended opens the stream anew', async () => {
       const { instance, native } = await playing();
       await press(instance);
