@@ -68,6 +68,26 @@ const OUTSIDE = {
   oldDeviceUnavailable: (player: FakeAVPlayer) => player.oldDeviceUnavailable(),
 };
 
+/**
+ * The listener's last word on the sound, each run's on its own player: the button's, the lock
+ * screen's, or the system's for them (headphones out, a call's end that resumes).
+ */
+const lastWord = new WeakMap<FakeAVPlayer, 'play' | 'pause'>();
+
+/** What a move from outside said, if anything: by what AVPlayer does before and after it. */
+function wordOf(next: Move, before: { rate: number; commands: boolean }, native: FakeAVPlayer) {
+  if (next.do === 'remote' && before.commands) {
+    if (next.command === 'remoteToggle')
+      return before.rate > 0 && native.rate === 0 ? 'pause' : 'play';
+    return next.command === 'remotePlay' ? 'play' : 'pause';
+  }
+  if (next.do !== 'outside') return undefined;
+  // A call's beginning is the system's, not a word for the listener; its end that resumes is.
+  // Headphones out pause AVPlayer where its rate is above 0, or nothing.
+  if (next.move === 'oldDeviceUnavailable') return before.rate > 0 ? 'pause' : undefined;
+  return next.move === 'resume' && before.rate === 0 && native.rate > 0 ? 'play' : undefined;
+}
+
 /** The stall watch's timeout: the longest the look may wait on a silent AVPlayer. */
 const STALL_TIMEOUT_MS = 10_000;
 
@@ -112,23 +132,12 @@ it.each(READINGS)(
         lost: native.lost,
       }),
       load: (native) => native.ready(),
+      pressed: (native, look) => lastWord.set(native, look === 'Play' ? 'play' : 'pause'),
       move: (next, native) => {
-        switch (next.do) {
-          case 'stall':
-            return native.stall();
-          case 'lose':
-            if (native.position > 0) native.lose();
-            return;
-          case 'remote':
-            return native[next.command]();
-          case 'outside':
-            return OUTSIDE[next.move](native);
-          case 'clock':
-            return pass(next.seconds * 1000, native);
-          case 'away':
-            if (native.rate === 0) away += IDLE_HOLD_MS;
-            return;
-        }
+        const before = { rate: native.rate, commands: native.commands.playPause };
+        move(next, native);
+        const word = wordOf(next, before, native);
+        if (word) lastWord.set(native, word);
       },
       settle: reading === 'anyChange' ? undefined : (native) => pass(LOOK_MS, native),
       checks: (native) => ({
@@ -137,8 +146,31 @@ it.each(READINGS)(
         silenceEnds:
           native.waitingSince === null ||
           jest.now() - native.waitingSince <= STALL_TIMEOUT_MS + LOOK_MS,
+        // Nothing plays over the last pause, now or once data comes.
+        noPlayOverAPause:
+          lastWord.get(native) !== 'pause' || (native.rate === 0 && !native.playOnReady),
       }),
     });
   },
   120_000,
 );
+
+/** One of the iPhone's own moves. */
+function move(next: Move, native: FakeAVPlayer) {
+  switch (next.do) {
+    case 'stall':
+      return native.stall();
+    case 'lose':
+      if (native.position > 0) native.lose();
+      return;
+    case 'remote':
+      return native[next.command]();
+    case 'outside':
+      return OUTSIDE[next.move](native);
+    case 'clock':
+      return pass(next.seconds * 1000, native);
+    case 'away':
+      if (native.rate === 0) away += IDLE_HOLD_MS;
+      return;
+  }
+}

@@ -123,6 +123,19 @@ it('a press while the first open is on its way plays the stream once it is loade
   ]);
 });
 
+// AVPlayer, asked to play with no item, waits with its rate at 1: headphones out pause it even so.
+it('a press while the first open is on its way, then headphones out: the loaded stream stays silent', async () => {
+  fakeAudio.holdAudioMode = true;
+  const instance = layer();
+  const opened = instance.open(SOURCE, NOW_PLAYING, FIRST_OPEN);
+  await instance.playOrPause();
+  await move((n) => n.oldDeviceUnavailable());
+  fakeAudio.pendingAudioModes[0].resolve();
+  await opened;
+  await move((n) => n.ready());
+  expect([fakeAudio.player.rate, instance.playing]).toEqual([0, false]);
+});
+
 // The replace pauses what waited to play; the seek's status that tells of it is no listener's pause.
 it('an open with a start position over a stalled stream starts the new item', async () => {
   const { instance, native } = await playing();

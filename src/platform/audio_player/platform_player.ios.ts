@@ -155,8 +155,9 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
       const artwork = await Asset.fromModule(nowPlaying.artwork).downloadAsync();
       if (cancelled.aborted) return;
       // A replace pauses AVPlayer, and plays the new item only if the old one was playing: a play
-      // asked for before the load, while AVPlayer had nothing to play, is kept here.
-      const playAsked = wanted;
+      // asked for before the load, while AVPlayer had nothing to play, is kept here, unless AVPlayer
+      // was paused since (headphones out pause it, item or none).
+      const playAsked = wanted && timeControl() !== 'paused';
       putItem(source);
       lookEverySecond();
       applyOpenSettings(player, settings);
