@@ -7,11 +7,12 @@ import type { PlatformEvents, PlatformPlayer } from './types';
 /** Android's media player (ExoPlayer through expo-audio), with its media notification. */
 export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
   const player = createAudioPlayer(null);
-  // The app asked for a play or a pause (or loaded an item) that no status has told of yet. While
-  // ExoPlayer buffers, expo-audio reports what it itself last meant to do, which neither a request
-  // nor a new item changes: a pause then shows "Play" at once, and a play (or the new item) shows
-  // "Pause" only once it sounds, since nothing tells whether it will (the system may refuse or
-  // delay its audio focus).
+  // The app paused or loaded an item, and no status outside a wait for data has told of it since.
+  // While ExoPlayer buffers, expo-audio reports what it itself last meant to do, which neither a
+  // pause nor a new item changes: a pause shows "Play" at once, and the new item, or a play in the
+  // same wait, shows "Pause" only once it sounds, since nothing tells whether it will (the system
+  // may refuse or delay its audio focus). A play with nothing untold finds ExoPlayer ready (a
+  // paused player does not run out of data) and sounds at once, or is refused in silence.
   let untold = false;
   // Whether our item is on the player: from a load until a stop clears it.
   let loaded = false;
@@ -54,11 +55,6 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
     reportNow();
   }
 
-  function requestPlay(): void {
-    player.play();
-    untold = true;
-  }
-
   return {
     async load(source, nowPlaying, settings, cancelled) {
       await setAudioModeAsync(audioModeFor(settings));
@@ -75,10 +71,10 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
         if (cancelled.aborted) return;
       }
       showNowPlaying(player, nowPlaying, artwork, settings, settings.liveStream);
-      if (settings.autoStart) requestPlay();
+      if (settings.autoStart) player.play();
     },
     async play() {
-      requestPlay();
+      player.play();
     },
     async pause() {
       requestPause();
