@@ -294,3 +294,52 @@ it('a stop that lands while a re-open is on its way wins over it: the next press
   await answerAll(platform);
   expect([platform.sound, real.instance.playing]).toEqual([true, true]);
 });
+
+// Before any open there is no item to open anew: a press after a stop still goes to the platform,
+// which keeps it for the first load.
+it('a stop, then a press, before any open: the press is a play the platform takes', async () => {
+  const real = layerOnScriptedPlatform();
+  const platform = real.platform();
+  real.track('press', () => real.instance.stop());
+  real.track('press', () => real.instance.playOrPause());
+  await drain();
+  expect(platform.held.map((held) => held.kind)).toEqual(['stop', 'play']);
+  expect(real.instance.state).toEqual({ kind: 'idle', reported: false });
+});
+
+// The state, step by step: an open is "opening" until its load is done, whatever is reported or
+// pressed meanwhile; the hold runs from the open, from each play, from each report of not playing.
+it('the state follows the open, the load, the presses and the reports', async () => {
+  const real = layerOnScriptedPlatform();
+  const platform = real.platform();
+  const kinds: string[] = [];
+  const note = async (step: () => void) => {
+    step();
+    await drain();
+    const { state } = real.instance;
+    kinds.push(`${state.kind}${'since' in state && state.since !== null ? ' held' : ''}`);
+  };
+  await note(() => real.track('press', () => real.instance.playOrPause()));
+  platform.answer(0, 'accept', 'unused');
+  await note(() => real.track('start', () => real.instance.open(SOURCE, NOW_PLAYING, FIRST_OPEN)));
+  await note(() => platform.events.onPlayingChange(true));
+  await note(() => platform.events.onPlayingChange(false));
+  await note(() => real.track('press', () => real.instance.playOrPause()));
+  await note(() => platform.answer(platform.answerable[0], 'accept', 'unused'));
+  await note(() => platform.answer(0, 'accept', 'unused'));
+  await note(() => platform.events.onPlayingChange(true));
+  await note(() => platform.events.onPlayingChange(false));
+  await note(() => real.track('press', () => real.instance.stop()));
+  expect(kinds).toEqual([
+    'idle',
+    'opening held',
+    'opening',
+    'opening held',
+    'opening held',
+    'paused held',
+    'paused held',
+    'playing',
+    'paused held',
+    'stopped',
+  ]);
+});

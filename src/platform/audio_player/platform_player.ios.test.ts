@@ -136,6 +136,20 @@ it('a press while the first open is on its way, then headphones out: the loaded 
   expect([fakeAudio.player.rate, instance.playing]).toEqual([0, false]);
 });
 
+// The error of an item let go reaches the app after the stop, while a press's re-open waits.
+it('a failure of the item a stop let go stops no re-open a press began', async () => {
+  const { instance, native } = await playing();
+  act(() => native.fail('connection reset'));
+  await instance.stop();
+  fakeAudio.holdAudioMode = true;
+  const pressed = instance.playOrPause();
+  await deliverStatuses();
+  await act(async () => fakeAudio.pendingAudioModes[0].resolve());
+  await pressed;
+  await move((n) => n.ready());
+  expect([native.connections, native.playing, instance.playing]).toEqual([2, true, true]);
+});
+
 // The replace pauses what waited to play; the seek's status that tells of it is no listener's pause.
 it('an open with a start position over a stalled stream starts the new item', async () => {
   const { instance, native } = await playing();

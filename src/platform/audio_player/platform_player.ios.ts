@@ -88,7 +88,8 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
   function lookEverySecond(): void {
     clearTimeout(look);
     look = setTimeout(() => {
-      if (item) heard(player.currentStatus);
+      // A stop ends the looks: there is always an item here.
+      heard(player.currentStatus);
       lookEverySecond();
     }, LOOK_MS);
   }
