@@ -317,8 +317,12 @@ it('the state follows the open, the load, the presses and the reports', async ()
     step();
     await drain();
     const { state } = real.instance;
-    kinds.push(`${state.kind}${'since' in state && state.since !== null ? ' held' : ''}`);
+    const held = 'since' in state && state.since !== null ? ' held' : '';
+    kinds.push(`${state.kind}${held}${real.instance.playing ? ', "Pause"' : ''}`);
   };
+  // The web's page may play before the app opens anything (a press on its first frame).
+  await note(() => platform.events.onPlayingChange(true));
+  await note(() => platform.events.onPlayingChange(false));
   await note(() => real.track('press', () => real.instance.playOrPause()));
   platform.answer(0, 'accept', 'unused');
   await note(() => real.track('start', () => real.instance.open(SOURCE, NOW_PLAYING, FIRST_OPEN)));
@@ -331,14 +335,16 @@ it('the state follows the open, the load, the presses and the reports', async ()
   await note(() => platform.events.onPlayingChange(false));
   await note(() => real.track('press', () => real.instance.stop()));
   expect(kinds).toEqual([
+    'idle, "Pause"',
+    'idle',
     'idle',
     'opening held',
-    'opening',
+    'opening, "Pause"',
     'opening held',
     'opening held',
     'paused held',
     'paused held',
-    'playing',
+    'playing, "Pause"',
     'paused held',
     'stopped',
   ]);

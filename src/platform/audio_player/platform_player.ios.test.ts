@@ -311,6 +311,15 @@ describe.each(OBSERVER_READINGS)('with the time observer called on %s', (reading
       await clock(LOOK_MS);
       await pressReopensAndPlays(instance, native);
     });
+
+    // Paused, AVPlayer tells nothing of its connection going quiet: the press finds it.
+    it('of a paused stream, and a press before the next look: it plays over a new connection', async () => {
+      const { instance, native } = await playing();
+      await press(instance);
+      await clock(LOOK_MS);
+      await move((n) => n.stall());
+      await pressReopensAndPlays(instance, native);
+    });
   });
 
   describe('the lock screen, AirPods, CarPlay', () => {

@@ -116,7 +116,7 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
     // that item, a pause and further replaces (AudioPlayer.swift:307-312, 365-372), and would undo
     // a pause that comes before the data. Paused first, AVPlayer arms nothing: the twin alone
     // decides whether the new item plays.
-    if (player.currentStatus.playing) player.pause();
+    player.pause();
     player.replace({ uri: source.url, headers: source.headers });
     // The replace's own pause is no listener's: heard later, it must not count as one.
     wanted = false;
@@ -131,7 +131,7 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
   function requestPlay(): void {
     // "Play" after a stall asks for sound: the connection that stopped bringing data is dropped
     // for a new one.
-    if (item) noteStall(player.currentStatus);
+    noteStall(player.currentStatus);
     if (item && stalled) putItem(item);
     // A press while AVPlayer already waits at the app's request changes nothing there: the watch
     // counts on from the play that began the wait, so that presses cannot keep a silent open alive.

@@ -16,8 +16,9 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
   let untold = false;
   // Whether our item is on the player: from a load until a stop clears it.
   let loaded = false;
-  // ExoPlayer's state as the twin last saw it: idle reached from any other state with no error is
-  // ExoPlayer's own stop, even before a load has put our item on it.
+  // ExoPlayer's state at the last status: idle reached from any other state with no error is
+  // ExoPlayer's own stop, even before a load has put our item on it. The app's own requests never
+  // lead there (a replace buffers, a clearing ends a prepared player, an idle one stays idle).
   let lastState = player.currentStatus.playbackState;
   // A status is a macrotask old: a state it tells of counts only if the player is still in it, not
   // once a stop cleared the item or a re-open loaded it again.
@@ -64,7 +65,6 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
       player.replace({ uri: source.url, headers: source.headers });
       loaded = true;
       untold = true;
-      lastState = player.currentStatus.playbackState;
       applyOpenSettings(player, settings);
       if (settings.startPosition !== null) {
         await player.seekTo(settings.startPosition);
@@ -87,7 +87,6 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
       // whose next press would send nothing. With none left it plays nothing, and the stream's
       // connection is closed.
       player.replace(null);
-      lastState = player.currentStatus.playbackState;
       player.setActiveForLockScreen(false);
     },
     get volume() {
