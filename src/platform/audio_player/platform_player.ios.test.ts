@@ -482,12 +482,28 @@ describe.each(OBSERVER_READINGS)('with the time observer called on %s', (reading
       jest.spyOn(Date, 'now').mockReturnValue(now + IDLE_HOLD_MS);
     };
 
-    /** Paused from the lock screen past the hold, then played from there: the re-open's wait. */
-    async function reopenedFromTheLockScreen() {
+    /** Playing, paused by the button or the lock screen, and the app suspended past the hold. */
+    async function pausedPastTheHold(by: 'button' | 'lockScreen') {
       const run = await playing();
-      await move((n) => n.remotePause());
+      if (by === 'button') await press(run.instance);
+      else await move((n) => n.remotePause());
       await clock(LOOK_MS);
       away();
+      return run;
+    }
+
+    /** The held re-open's audio mode comes, then its data, and the twin looks. */
+    async function loadThenData(reopened?: Promise<void>) {
+      await act(async () => fakeAudio.pendingAudioModes[0].resolve());
+      await clock(LOOK_MS);
+      await reopened;
+      await move((n) => n.ready());
+      await clock(LOOK_MS);
+    }
+
+    /** Paused from the lock screen past the hold, then played from there: the re-open's wait. */
+    async function reopenedFromTheLockScreen() {
+      const run = await pausedPastTheHold('lockScreen');
       // AVPlayer plays what it held from before the pause while the stream opens anew.
       await move((n) => n.remotePlay());
       await clock(LOOK_MS);
@@ -555,44 +571,29 @@ describe.each(OBSERVER_READINGS)('with the time observer called on %s', (reading
     });
 
     it("a lock-screen play past the hold plays, however long the re-open's load takes", async () => {
-      const { instance, native } = await playing();
-      await move((n) => n.remotePause());
-      await clock(LOOK_MS);
-      away();
+      const { instance, native } = await pausedPastTheHold('lockScreen');
       fakeAudio.holdAudioMode = true;
       await move((n) => n.remotePlay());
       await clock(LOOK_MS * 2);
-      await act(async () => fakeAudio.pendingAudioModes[0].resolve());
-      await clock(LOOK_MS);
-      await move((n) => n.ready());
-      await clock(LOOK_MS);
+      await loadThenData();
       expect([native.connections, native.playing, instance.playing]).toEqual([2, true, true]);
     });
 
     // The lock screen's last word, heard by the twin, wins over the re-open's auto-start.
     it("a lock-screen play and pause while a press's re-open past the hold loads: nothing plays", async () => {
-      const { instance, native } = await playing();
-      await press(instance);
-      await clock(LOOK_MS);
-      away();
+      const { instance, native } = await pausedPastTheHold('button');
       fakeAudio.holdAudioMode = true;
       const pressed = instance.playOrPause();
       await move((n) => n.remotePlay());
       await clock(LOOK_MS);
       await move((n) => n.remotePause());
       await clock(LOOK_MS);
-      await act(async () => fakeAudio.pendingAudioModes[0].resolve());
-      await pressed;
-      await move((n) => n.ready());
-      await clock(LOOK_MS);
+      await loadThenData(pressed);
       expect([native.connections, native.playing, instance.playing]).toEqual([2, false, false]);
     });
 
     it('a press past the hold while the app was suspended opens the stream anew', async () => {
-      const { instance, native } = await playing();
-      await press(instance);
-      await clock(LOOK_MS);
-      away();
+      const { instance, native } = await pausedPastTheHold('button');
       await pressReopensAndPlays(instance, native);
     });
 
