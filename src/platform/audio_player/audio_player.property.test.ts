@@ -349,3 +349,18 @@ it('the state follows the open, the load, the presses and the reports', async ()
     'stopped',
   ]);
 });
+
+// The hold counts from the last play, also one pressed while the open is on its way.
+it('a press while the open is on its way restarts the hold', async () => {
+  const real = layerOnScriptedPlatform();
+  const platform = real.platform();
+  real.track('start', () => real.instance.open(SOURCE, NOW_PLAYING, FIRST_OPEN));
+  jest.advanceTimersByTime(IDLE_HOLD_MS - 1);
+  real.track('press', () => real.instance.playOrPause());
+  jest.advanceTimersByTime(1);
+  await drain();
+  expect(platform.held.map((held) => held.kind)).toEqual(['open', 'play']);
+  jest.advanceTimersByTime(IDLE_HOLD_MS - 1);
+  await drain();
+  expect(platform.held.map((held) => held.kind)).toEqual(['open', 'play', 'stop']);
+});
