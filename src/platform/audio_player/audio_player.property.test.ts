@@ -364,3 +364,27 @@ it('a press while the open is on its way restarts the hold', async () => {
   await drain();
   expect(platform.held.map((held) => held.kind)).toEqual(['open', 'play', 'stop']);
 });
+
+// Past the hold by the wall clock (no timer ran), the platform's own resume opens the stream anew;
+// that re-open has no caller, so its failure is written, and escapes no handler.
+it("a re-open that the platform's resume past the hold set going and the platform refuses is written and escapes no handler", async () => {
+  const rejections = collectUnhandledRejections();
+  const clock = jest.spyOn(Date, 'now');
+  try {
+    const real = layerOnScriptedPlatform();
+    const platform = real.platform();
+    real.track('start', () => real.instance.open(SOURCE, NOW_PLAYING, FIRST_OPEN));
+    platform.answer(0, 'accept', 'unused');
+    await drain();
+    clock.mockReturnValue(Date.now() + IDLE_HOLD_MS);
+    platform.events.onPlayingChange(true);
+    expect(platform.held.map((held) => [held.kind, held.autoStart])).toEqual([['open', true]]);
+    platform.answer(0, 'refuse', 'no audio mode');
+    await drain();
+    expect(rejections.reasons).toEqual([]);
+    expect(log.mock.calls).toEqual([['Error: no audio mode'], ['Error: no audio mode']]);
+  } finally {
+    rejections.stop();
+    clock.mockRestore();
+  }
+});
