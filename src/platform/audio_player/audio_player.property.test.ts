@@ -66,6 +66,9 @@ const event: fc.Arbitrary<Event> = fc.oneof(
   },
 );
 
+// Equivalent mutants of audio_player.ts, which no test can catch: `state.kind === 'opening'` dropped
+// before `state.resume` (only an opening state has `resume`); the `return` ending carryOut's last case.
+
 /** The layer as the stream player uses it: its error policy stops, without waiting. */
 function layerOnScriptedPlatform() {
   let platform!: ScriptedPlatform;
@@ -387,4 +390,18 @@ it("a re-open that the platform's resume past the hold set going and the platfor
     rejections.stop();
     clock.mockRestore();
   }
+});
+
+// An older open's load that ends after a newer one began is not the newer one's.
+it('the state stays "opening" until the newest load is done', async () => {
+  const real = layerOnScriptedPlatform();
+  const platform = real.platform();
+  real.track('start', () => real.instance.open(SOURCE, NOW_PLAYING, FIRST_OPEN));
+  real.track('press', () => real.instance.stop());
+  real.track('press', () => real.instance.playOrPause());
+  await drain();
+  expect(platform.held.map((held) => held.kind)).toEqual(['open', 'stop', 'open']);
+  platform.answer(0, 'accept', 'unused');
+  await drain();
+  expect(real.instance.state.kind).toBe('opening');
 });

@@ -12,6 +12,12 @@ const ITEM = { uri: SOURCE.url, headers: {} };
 /** Let go, as by a stop: no item, no now-playing card and so no remote commands, no rate. */
 const LET_GO = { item: null, card: null, rate: 0 };
 
+// Equivalent mutants of platform_player.ios.ts, which no test can catch: any one `stall.stop()`
+// removed (where AVPlayer pauses, the watch's limit finds it paused and reports nothing; after an
+// error or the end, the stop the layer makes of it stops the watch); the `return` after an error or
+// the end (what is heard next is heard after that stop); `clearTimeout(look)` before a new chain of
+// looks (a second chain reads the same player and tells the same).
+
 beforeEach(() => fakeAudio.reset());
 afterEach(() => jest.restoreAllMocks());
 
