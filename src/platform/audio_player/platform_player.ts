@@ -46,7 +46,8 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
       // notification's, and the next press opens the stream again.
       events.onRemoteStop();
     }
-    // Ended with our item on it: the server ended the stream. (The app's stop ends it too.)
+    // Ended with our item on it: the server ended the stream (the app's own stop, which ends it
+    // too, has let the item go).
     if (loaded && stillIn('ended')) events.onEnded();
   });
 
