@@ -97,6 +97,16 @@ function layerOnScriptedPlatform() {
   return { instance, platform: () => platform, track, reports, outcomes, changes: () => changes };
 }
 
+/** The layer, its open taken by the platform. */
+async function openedOnScriptedPlatform() {
+  const real = layerOnScriptedPlatform();
+  const platform = real.platform();
+  real.track('start', () => real.instance.open(SOURCE, NOW_PLAYING, FIRST_OPEN));
+  platform.answer(0, 'accept', 'unused');
+  await drain();
+  return { real, platform };
+}
+
 /** Every request on its way taken, and the platform reports: no answer is left to come. */
 async function answerAll(platform: ScriptedPlatform): Promise<void> {
   for (;;) {
@@ -231,11 +241,7 @@ it('keeps the look with the sound, and one press on a settled player changes the
 it("a stop that the notification's stop asks for and the platform refuses is written once and escapes no handler", async () => {
   const rejections = collectUnhandledRejections();
   try {
-    const real = layerOnScriptedPlatform();
-    const platform = real.platform();
-    real.track('start', () => real.instance.open(SOURCE, NOW_PLAYING, FIRST_OPEN));
-    platform.answer(0, 'accept', 'unused');
-    await drain();
+    const { platform } = await openedOnScriptedPlatform();
 
     platform.events.onRemoteStop();
     platform.answer(0, 'refuse', 'player released');
@@ -374,11 +380,7 @@ it("a re-open that the platform's resume past the hold set going and the platfor
   const rejections = collectUnhandledRejections();
   const clock = jest.spyOn(Date, 'now');
   try {
-    const real = layerOnScriptedPlatform();
-    const platform = real.platform();
-    real.track('start', () => real.instance.open(SOURCE, NOW_PLAYING, FIRST_OPEN));
-    platform.answer(0, 'accept', 'unused');
-    await drain();
+    const { platform } = await openedOnScriptedPlatform();
     clock.mockReturnValue(Date.now() + IDLE_HOLD_MS);
     platform.events.onPlayingChange(true);
     expect(platform.held.map((held) => [held.kind, held.autoStart])).toEqual([['open', true]]);
