@@ -341,15 +341,17 @@ export class FakeNativePlayer extends FakeBridgedPlayer {
    * nothing later), it plays. The mark stays after a grant (l. 316 leaves `isPaused` as it was).
    */
   private requestPlay({ byApp = false } = {}) {
+    // The app knows of its own play, not whether it will sound: only one from outside leaves the
+    // look on what expo-audio said before.
     if (this.transientHolder === 'call') {
       this.focus = 'lent';
       this.interrupted = true;
-      this.noteUnseenPause();
+      if (!byApp) this.noteUnseenPause();
       return;
     }
     if (this.focus !== 'held' && this.refuseFocus) {
       this.focusRefusals++;
-      this.noteUnseenPause();
+      if (!byApp) this.noteUnseenPause();
       return;
     }
     if (this.focus !== 'held') this.transientHolder = null;

@@ -83,10 +83,23 @@ export class FakeAVPlayer extends FakeBridgedPlayer {
   /** Registered by the first play(at:) and kept until the player is released. */
   private timeObserver = false;
   private endObserver = false;
+  /**
+   * Whether a call finds AVPlayer still playing or already paused by AVPlayer itself: Apple says
+   * AVPlayer pauses and resumes for an interruption on its own, and expo-audio's handler, which
+   * pauses and later resumes only the players it finds playing (AudioModule.swift:671-686,
+   * 761-770), may run before or after that.
+   */
+  static callFinds: 'playing' | 'paused' = 'playing';
   /** AudioModule.swift:671-686: paused by an interruption, to resume if the system says so. */
   private interrupted = false;
-  /** What `replace` waits for before it plays the new item (AudioPlayer.swift:307-312). */
-  private playOnReady = false;
+  /** AVPlayer paused itself for the interruption, and resumes on its end if told to. */
+  private selfInterrupted = false;
+  /**
+   * A play once an item is ready (AudioPlayer.swift:307-312, 365-372): a replace of a playing item
+   * arms it, and its subscription watches `currentItem?.status`, so it outlives its item, a pause
+   * and a replace, and plays whichever item turns ready next.
+   */
+  playOnReady = false;
 
   /** AudioPlayer.swift:107-109. */
   get playing(): boolean {
@@ -161,7 +174,8 @@ export class FakeAVPlayer extends FakeBridgedPlayer {
       this.position = 0;
     });
     if (source) this.connections++;
-    this.playOnReady = wasPlaying && source !== null;
+    if (wasPlaying) this.playOnReady = true;
+    this.selfInterrupted = false;
   }
   /** AudioModule.swift:227-234: play(at:) and the session activated. */
   play() {
@@ -172,6 +186,7 @@ export class FakeAVPlayer extends FakeBridgedPlayer {
   /** AudioModule.swift:262-267: AVPlayer's pause; the session goes 100 ms later. */
   pause() {
     this.refuseIfTold('pause');
+    this.selfInterrupted = false;
     this.playedAtPause = this.playing;
     this.change(() => (this.rate = 0));
     this.sessionActive = false;
@@ -253,7 +268,9 @@ export class FakeAVPlayer extends FakeBridgedPlayer {
     if (this.commands.playPause) this.playAt(this.currentRate > 0 ? this.currentRate : 1);
   }
   remotePause() {
-    if (this.commands.playPause) this.change(() => (this.rate = 0));
+    if (!this.commands.playPause) return;
+    this.selfInterrupted = false;
+    this.change(() => (this.rate = 0));
   }
   /** Decides by `isPlaying`: during a stall, or at the end, it plays. */
   remoteToggle() {
@@ -268,17 +285,31 @@ export class FakeAVPlayer extends FakeBridgedPlayer {
 
   // The audio session (AudioModule.swift:647-721).
 
-  /** A call begins: a playing player is remembered and paused (doNotMixPersistent). */
+  /**
+   * A call begins: AVPlayer pauses itself whenever its rate is above 0, and expo-audio remembers
+   * and pauses a player it finds playing (doNotMixPersistent), in the order `callFinds` says.
+   */
   interruptionBegan() {
+    const selfFirst = FakeAVPlayer.callFinds === 'paused';
+    if (selfFirst) this.selfPause();
     this.interrupted = this.playing;
     this.change(() => (this.rate = 0));
     this.sessionActive = false;
   }
-  /** The call ends: the session comes back; the player resumes only on `.shouldResume`. */
+  /**
+   * The call ends: the session comes back; on `.shouldResume` expo-audio resumes what it paused
+   * (AudioPlayer.swift:530-532, `ref.play()`) and AVPlayer what it paused itself.
+   */
   interruptionEnded(shouldResume: boolean) {
     this.sessionActive = true;
-    if (shouldResume && this.interrupted) this.change(() => (this.rate = 1));
+    const resumes = this.interrupted || this.selfInterrupted;
+    if (shouldResume && resumes) this.change(() => (this.rate = this.currentRate || 1));
     this.interrupted = false;
+    this.selfInterrupted = false;
+  }
+  private selfPause() {
+    this.selfInterrupted = this.rate > 0;
+    this.change(() => (this.rate = 0));
   }
   /**
    * Headphones unplugged (`oldDeviceUnavailable`): AVPlayer pauses itself whenever its rate is

@@ -8,7 +8,10 @@ export const NOW_PLAYING: NowPlaying = {
   artwork: require('../assets/icons/logo.jpg'),
 };
 
-/** Every open uses these; only auto-start differs on a re-open after a stop. */
+/**
+ * Every open uses these. A re-open (after a stop, or past the idle hold) starts at once, with the
+ * volume, speed and pitch the platform last reported.
+ */
 export const FIRST_OPEN: OpenSettings = {
   autoStart: false,
   liveStream: false,

@@ -127,7 +127,9 @@ describe('toggling', () => {
     expect(shownLook()).toBe('Pause');
   });
 
-  it('a pause then a play in the same re-buffer each show at once, and it plays when data is back', async () => {
+  // Whether a play in a re-buffer will sound nothing tells (the system may refuse or delay its
+  // audio focus): "Pause" waits for the sound.
+  it('a pause in a re-buffer shows at once, a play in it once it sounds, over the same connection', async () => {
     const player = await startPlayer();
     await press('Play');
     await platform((player) => player.ready());
@@ -136,10 +138,10 @@ describe('toggling', () => {
     await press('Pause');
     expect(shownLook()).toBe('Play');
     await press('Play');
-    expect([player.playWhenReady, shownLook()]).toEqual([true, 'Pause']);
-    // A status in the stall says what expo-audio meant all along, and the look keeps it.
+    expect([player.playWhenReady, shownLook()]).toEqual([true, 'Play']);
+    // A status in the stall says what expo-audio meant all along, which tells nothing of the play.
     await platform((player) => player.loadingChanged());
-    expect(shownLook()).toBe('Pause');
+    expect(shownLook()).toBe('Play');
 
     await platform((player) => player.ready());
     expect([player.playing, shownLook()]).toEqual([true, 'Pause']);

@@ -126,19 +126,18 @@ function regain(native: FakeNativePlayer) {
 }
 
 /**
- * Whether the look tells the truth about the sound: "Pause" only while the player plays or will
- * play as soon as data is back, "Play" never while it plays, nor while it will once data is back,
- * but while the item opens (expo-audio says it does not play until its first data).
+ * Whether the look tells the truth about the sound: "Pause" only while the player plays or waits,
+ * over a connection that has brought data, to play as soon as data is back; "Play" never while it
+ * plays.
  */
 function lookAgrees(look: string, native: FakeNativePlayer): boolean {
-  // A pause from outside, or a play refused focus, during a re-buffer, and a play from outside
-  // after the app's own pause in it: nothing the app can read tells it until the stall ends (a gap
-  // of the library's, among the known gaps in docs/android.md).
+  // A pause from outside during a re-buffer: nothing the app can read tells it until the stall
+  // ends (a gap of the library's, among the known gaps in docs/android.md).
   if (look === 'Pause') {
-    return native.playing || (native.isBuffering && native.playWhenReady) || native.unseenPause;
+    const waits = native.isBuffering && !native.opening;
+    return native.playing || (waits && (native.playWhenReady || native.unseenPause));
   }
-  const comesBack = native.isBuffering && native.playWhenReady && !native.opening;
-  return look === 'Play' && !native.playing && (!comesBack || native.unseenPlay);
+  return look === 'Play' && !native.playing;
 }
 
 it('the look agrees with what the platform plays, one settled press changes it, nothing plays over a pause, and each failure is printed as told, whatever moves it from outside', async () => {

@@ -68,6 +68,26 @@ const OUTSIDE = {
   oldDeviceUnavailable: (player: FakeAVPlayer) => player.oldDeviceUnavailable(),
 };
 
+/**
+ * The listener's last word on the sound, each run's on its own player: the button's, the lock
+ * screen's, or the system's for them (headphones out, a call's end that resumes).
+ */
+const lastWord = new WeakMap<FakeAVPlayer, 'play' | 'pause'>();
+
+/** What a move from outside said, if anything: by what AVPlayer does before and after it. */
+function wordOf(next: Move, before: { rate: number; commands: boolean }, native: FakeAVPlayer) {
+  if (next.do === 'remote' && before.commands) {
+    if (next.command === 'remoteToggle')
+      return before.rate > 0 && native.rate === 0 ? 'pause' : 'play';
+    return next.command === 'remotePlay' ? 'play' : 'pause';
+  }
+  if (next.do !== 'outside') return undefined;
+  // A call's beginning is the system's, not a word for the listener; its end that resumes is.
+  // Headphones out pause AVPlayer where its rate is above 0, or nothing.
+  if (next.move === 'oldDeviceUnavailable') return before.rate > 0 ? 'pause' : undefined;
+  return next.move === 'resume' && before.rate === 0 && native.rate > 0 ? 'play' : undefined;
+}
+
 /** The stall watch's timeout: the longest the look may wait on a silent AVPlayer. */
 const STALL_TIMEOUT_MS = 10_000;
 
@@ -87,14 +107,22 @@ const lookAgrees = (look: string, native: FakeAVPlayer) =>
 let away = 0;
 beforeEach(() => jest.spyOn(Date, 'now').mockImplementation(() => jest.now() + away));
 afterEach(() => jest.restoreAllMocks());
-afterAll(() => (FakeAVPlayer.observer = 'anyChange'));
+afterAll(() => {
+  FakeAVPlayer.observer = 'anyChange';
+  FakeAVPlayer.callFinds = 'playing';
+});
+
+const READINGS = OBSERVER_READINGS.flatMap((reading) =>
+  (['playing', 'paused'] as const).map((callFinds) => [reading, callFinds] as const),
+);
 
 // Which changes of AVPlayer the time observer reports only a device can tell. Under the generous
 // reading the look follows at once; under the others within a look of the twin's own.
-it.each(OBSERVER_READINGS)(
-  'with the time observer called on %s, the look agrees with what the platform plays, one settled press changes it, no sound is cut and no silence lasts past the stall watch, and each failure is printed as told, whatever moves it from outside',
-  async (reading) => {
+it.each(READINGS)(
+  'with the time observer called on %s and a call finding AVPlayer %s, the look agrees with what the platform plays, one settled press changes it, no sound is cut and no silence lasts past the stall watch, and each failure is printed as told, whatever moves it from outside',
+  async (reading, callFinds) => {
     FakeAVPlayer.observer = reading;
+    FakeAVPlayer.callFinds = callFinds;
     await checkScreenScripts<FakeAVPlayer, object, Move>(event, <Player streamUrl={STREAM} />, {
       fakeAudio,
       lookAgrees,
@@ -104,23 +132,12 @@ it.each(OBSERVER_READINGS)(
         lost: native.lost,
       }),
       load: (native) => native.ready(),
+      pressed: (native, look) => lastWord.set(native, look === 'Play' ? 'play' : 'pause'),
       move: (next, native) => {
-        switch (next.do) {
-          case 'stall':
-            return native.stall();
-          case 'lose':
-            if (native.position > 0) native.lose();
-            return;
-          case 'remote':
-            return native[next.command]();
-          case 'outside':
-            return OUTSIDE[next.move](native);
-          case 'clock':
-            return pass(next.seconds * 1000, native);
-          case 'away':
-            if (native.rate === 0) away += IDLE_HOLD_MS;
-            return;
-        }
+        const before = { rate: native.rate, commands: native.commands.playPause };
+        move(next, native);
+        const word = wordOf(next, before, native);
+        if (word) lastWord.set(native, word);
       },
       settle: reading === 'anyChange' ? undefined : (native) => pass(LOOK_MS, native),
       checks: (native) => ({
@@ -129,8 +146,31 @@ it.each(OBSERVER_READINGS)(
         silenceEnds:
           native.waitingSince === null ||
           jest.now() - native.waitingSince <= STALL_TIMEOUT_MS + LOOK_MS,
+        // Nothing plays over the last pause, now or once data comes.
+        noPlayOverAPause:
+          lastWord.get(native) !== 'pause' || (native.rate === 0 && !native.playOnReady),
       }),
     });
   },
   120_000,
 );
+
+/** One of the iPhone's own moves. */
+function move(next: Move, native: FakeAVPlayer) {
+  switch (next.do) {
+    case 'stall':
+      return native.stall();
+    case 'lose':
+      if (native.position > 0) native.lose();
+      return;
+    case 'remote':
+      return native[next.command]();
+    case 'outside':
+      return OUTSIDE[next.move](native);
+    case 'clock':
+      return pass(next.seconds * 1000, native);
+    case 'away':
+      if (native.rate === 0) away += IDLE_HOLD_MS;
+      return;
+  }
+}

@@ -4,7 +4,7 @@ type Props = {
   source: ImageSourcePropType;
   /** Width and height in logical pixels. */
   size: number;
-  /** The densities the asset ships in: Android picks among them itself. */
+  /** The densities the asset ships in: the phone picks among them itself. */
   scales: readonly number[];
 };
 

@@ -4,7 +4,7 @@ import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 type Size = { width: number; height: number };
 
 /**
- * Room for any content: Yoga (Android) measures a row's child at most the row's own width, so an
+ * Room for any content: Yoga (the phones' layout) measures a row's child at most the row's own width, so an
  * unsized row would wrap the content at the scaled box's width instead of its natural width.
  */
 const UNBOUNDED = 100_000;

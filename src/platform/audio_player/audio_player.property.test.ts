@@ -66,6 +66,9 @@ const event: fc.Arbitrary<Event> = fc.oneof(
   },
 );
 
+// Equivalent mutants of audio_player.ts, which no test can catch: `state.kind === 'opening'` dropped
+// before `state.resume` (only an opening state has `resume`); the `return` ending carryOut's last case.
+
 /** The layer as the stream player uses it: its error policy stops, without waiting. */
 function layerOnScriptedPlatform() {
   let platform!: ScriptedPlatform;
@@ -92,6 +95,16 @@ function layerOnScriptedPlatform() {
     });
   };
   return { instance, platform: () => platform, track, reports, outcomes, changes: () => changes };
+}
+
+/** The layer, its open taken by the platform. */
+async function openedOnScriptedPlatform() {
+  const real = layerOnScriptedPlatform();
+  const platform = real.platform();
+  real.track('start', () => real.instance.open(SOURCE, NOW_PLAYING, FIRST_OPEN));
+  platform.answer(0, 'accept', 'unused');
+  await drain();
+  return { real, platform };
 }
 
 /** Every request on its way taken, and the platform reports: no answer is left to come. */
@@ -228,11 +241,7 @@ it('keeps the look with the sound, and one press on a settled player changes the
 it("a stop that the notification's stop asks for and the platform refuses is written once and escapes no handler", async () => {
   const rejections = collectUnhandledRejections();
   try {
-    const real = layerOnScriptedPlatform();
-    const platform = real.platform();
-    real.track('start', () => real.instance.open(SOURCE, NOW_PLAYING, FIRST_OPEN));
-    platform.answer(0, 'accept', 'unused');
-    await drain();
+    const { platform } = await openedOnScriptedPlatform();
 
     platform.events.onRemoteStop();
     platform.answer(0, 'refuse', 'player released');
@@ -293,4 +302,108 @@ it('a stop that lands while a re-open is on its way wins over it: the next press
   real.track('press', () => real.instance.playOrPause());
   await answerAll(platform);
   expect([platform.sound, real.instance.playing]).toEqual([true, true]);
+});
+
+// Before any open there is no item to open anew: a press after a stop still goes to the platform,
+// which keeps it for the first load.
+it('a stop, then a press, before any open: the press is a play the platform takes', async () => {
+  const real = layerOnScriptedPlatform();
+  const platform = real.platform();
+  real.track('press', () => real.instance.stop());
+  real.track('press', () => real.instance.playOrPause());
+  await drain();
+  expect(platform.held.map((held) => held.kind)).toEqual(['stop', 'play']);
+  expect(real.instance.state).toEqual({ kind: 'idle', reported: false });
+});
+
+// The state, step by step: an open is "opening" until its load is done, whatever is reported or
+// pressed meanwhile; the hold runs from the open, from each play, from each report of not playing.
+it('the state follows the open, the load, the presses and the reports', async () => {
+  const real = layerOnScriptedPlatform();
+  const platform = real.platform();
+  const kinds: string[] = [];
+  const note = async (step: () => void) => {
+    step();
+    await drain();
+    const { state } = real.instance;
+    const held = 'since' in state && state.since !== null ? ' held' : '';
+    kinds.push(`${state.kind}${held}${real.instance.playing ? ', "Pause"' : ''}`);
+  };
+  // The web's page may play before the app opens anything (a press on its first frame).
+  await note(() => platform.events.onPlayingChange(true));
+  await note(() => platform.events.onPlayingChange(false));
+  await note(() => real.track('press', () => real.instance.playOrPause()));
+  platform.answer(0, 'accept', 'unused');
+  await note(() => real.track('start', () => real.instance.open(SOURCE, NOW_PLAYING, FIRST_OPEN)));
+  await note(() => platform.events.onPlayingChange(true));
+  await note(() => platform.events.onPlayingChange(false));
+  await note(() => real.track('press', () => real.instance.playOrPause()));
+  await note(() => platform.answer(platform.answerable[0], 'accept', 'unused'));
+  await note(() => platform.answer(0, 'accept', 'unused'));
+  await note(() => platform.events.onPlayingChange(true));
+  await note(() => platform.events.onPlayingChange(false));
+  await note(() => real.track('press', () => real.instance.stop()));
+  expect(kinds).toEqual([
+    'idle, "Pause"',
+    'idle',
+    'idle',
+    'opening held',
+    'opening, "Pause"',
+    'opening held',
+    'opening held',
+    'paused held',
+    'paused held',
+    'playing, "Pause"',
+    'paused held',
+    'stopped',
+  ]);
+});
+
+// The hold counts from the last play, also one pressed while the open is on its way.
+it('a press while the open is on its way restarts the hold', async () => {
+  const real = layerOnScriptedPlatform();
+  const platform = real.platform();
+  real.track('start', () => real.instance.open(SOURCE, NOW_PLAYING, FIRST_OPEN));
+  jest.advanceTimersByTime(IDLE_HOLD_MS - 1);
+  real.track('press', () => real.instance.playOrPause());
+  jest.advanceTimersByTime(1);
+  await drain();
+  expect(platform.held.map((held) => held.kind)).toEqual(['open', 'play']);
+  jest.advanceTimersByTime(IDLE_HOLD_MS - 1);
+  await drain();
+  expect(platform.held.map((held) => held.kind)).toEqual(['open', 'play', 'stop']);
+});
+
+// Past the hold by the wall clock (no timer ran), the platform's own resume opens the stream anew;
+// that re-open has no caller, so its failure is written, and escapes no handler.
+it("a re-open that the platform's resume past the hold set going and the platform refuses is written and escapes no handler", async () => {
+  const rejections = collectUnhandledRejections();
+  const clock = jest.spyOn(Date, 'now');
+  try {
+    const { platform } = await openedOnScriptedPlatform();
+    clock.mockReturnValue(Date.now() + IDLE_HOLD_MS);
+    platform.events.onPlayingChange(true);
+    expect(platform.held.map((held) => [held.kind, held.autoStart])).toEqual([['open', true]]);
+    platform.answer(0, 'refuse', 'no audio mode');
+    await drain();
+    expect(rejections.reasons).toEqual([]);
+    expect(log.mock.calls).toEqual([['Error: no audio mode'], ['Error: no audio mode']]);
+  } finally {
+    rejections.stop();
+    clock.mockRestore();
+  }
+});
+
+// An older open's load that ends after a newer one began is not the newer one's.
+it('the state stays "opening" until the newest load is done', async () => {
+  const real = layerOnScriptedPlatform();
+  const platform = real.platform();
+  real.track('start', () => real.instance.open(SOURCE, NOW_PLAYING, FIRST_OPEN));
+  real.track('press', () => real.instance.stop());
+  real.track('press', () => real.instance.playOrPause());
+  await drain();
+  expect(platform.held.map((held) => held.kind)).toEqual(['open', 'stop', 'open']);
+  platform.answer(0, 'accept', 'unused');
+  await drain();
+  expect(real.instance.state.kind).toBe('opening');
 });

@@ -12,6 +12,12 @@ const ITEM = { uri: SOURCE.url, headers: {} };
 /** Let go, as by a stop: no item, no now-playing card and so no remote commands, no rate. */
 const LET_GO = { item: null, card: null, rate: 0 };
 
+// Equivalent mutants of platform_player.ios.ts, which no test can catch: any one `stall.stop()`
+// removed (where AVPlayer pauses, the watch's limit finds it paused and reports nothing; after an
+// error or the end, the stop the layer makes of it stops the watch); the `return` after an error or
+// the end (what is heard next is heard after that stop); `clearTimeout(look)` before a new chain of
+// looks (a second chain reads the same player and tells the same).
+
 beforeEach(() => fakeAudio.reset());
 afterEach(() => jest.restoreAllMocks());
 
@@ -121,6 +127,33 @@ it('a press while the first open is on its way plays the stream once it is loade
     true,
     true,
   ]);
+});
+
+// AVPlayer, asked to play with no item, waits with its rate at 1: headphones out pause it even so.
+it('a press while the first open is on its way, then headphones out: the loaded stream stays silent', async () => {
+  fakeAudio.holdAudioMode = true;
+  const instance = layer();
+  const opened = instance.open(SOURCE, NOW_PLAYING, FIRST_OPEN);
+  await instance.playOrPause();
+  await move((n) => n.oldDeviceUnavailable());
+  fakeAudio.pendingAudioModes[0].resolve();
+  await opened;
+  await move((n) => n.ready());
+  expect([fakeAudio.player.rate, instance.playing]).toEqual([0, false]);
+});
+
+// The error of an item let go reaches the app after the stop, while a press's re-open waits.
+it('a failure of the item a stop let go stops no re-open a press began', async () => {
+  const { instance, native } = await playing();
+  act(() => native.fail('connection reset'));
+  await instance.stop();
+  fakeAudio.holdAudioMode = true;
+  const pressed = instance.playOrPause();
+  await deliverStatuses();
+  await act(async () => fakeAudio.pendingAudioModes[0].resolve());
+  await pressed;
+  await move((n) => n.ready());
+  expect([native.connections, native.playing, instance.playing]).toEqual([2, true, true]);
 });
 
 // The replace pauses what waited to play; the seek's status that tells of it is no listener's pause.
@@ -284,6 +317,15 @@ describe.each(OBSERVER_READINGS)('with the time observer called on %s', (reading
       await clock(LOOK_MS);
       await pressReopensAndPlays(instance, native);
     });
+
+    // Paused, AVPlayer tells nothing of its connection going quiet: the press finds it.
+    it('of a paused stream, and a press before the next look: it plays over a new connection', async () => {
+      const { instance, native } = await playing();
+      await press(instance);
+      await clock(LOOK_MS);
+      await move((n) => n.stall());
+      await pressReopensAndPlays(instance, native);
+    });
   });
 
   describe('the lock screen, AirPods, CarPlay', () => {
@@ -435,6 +477,144 @@ describe.each(OBSERVER_READINGS)('with the time observer called on %s', (reading
     expect([native.connections, native.playing, instance.playing]).toEqual([1, false, false]);
     fakeAudio.holdAudioMode = false;
     await pressReopensAndPlays(instance, native);
+  });
+
+  // The listener's last word holds: what the sound settles on is what they (or the system for them)
+  // asked for last, and the button says so.
+  describe("the listener's last word", () => {
+    /** The app suspended past the hold: only the wall clock moves. */
+    const away = () => {
+      const now = Date.now();
+      jest.spyOn(Date, 'now').mockReturnValue(now + IDLE_HOLD_MS);
+    };
+
+    /** Playing, paused by the button or the lock screen, and the app suspended past the hold. */
+    async function pausedPastTheHold(by: 'button' | 'lockScreen') {
+      const run = await playing();
+      if (by === 'button') await press(run.instance);
+      else await move((n) => n.remotePause());
+      await clock(LOOK_MS);
+      away();
+      return run;
+    }
+
+    /** The held re-open's audio mode comes, then its data, and the twin looks. */
+    async function loadThenData(reopened?: Promise<void>) {
+      await act(async () => fakeAudio.pendingAudioModes[0].resolve());
+      await clock(LOOK_MS);
+      await reopened;
+      await move((n) => n.ready());
+      await clock(LOOK_MS);
+    }
+
+    /** Paused from the lock screen past the hold, then played from there: the re-open's wait. */
+    async function reopenedFromTheLockScreen() {
+      const run = await pausedPastTheHold('lockScreen');
+      // AVPlayer plays what it held from before the pause while the stream opens anew.
+      await move((n) => n.remotePlay());
+      await clock(LOOK_MS);
+      expect(run.native.connections).toBe(2);
+      return run;
+    }
+
+    it.each<[string, (native: FakeAVPlayer) => void]>([
+      ['headphones out', (n) => n.oldDeviceUnavailable()],
+      ['a lock-screen pause', (n) => n.remotePause()],
+      ['a call', (n) => n.interruptionBegan()],
+    ])(
+      "%s during a re-open's wait for data: silence when the data comes, and a press plays",
+      async (_name, pause) => {
+        const { instance, native } = await reopenedFromTheLockScreen();
+        await move(pause);
+        await clock(LOOK_MS);
+        await move((n) => n.ready());
+        await clock(LOOK_MS);
+        expect([native.playing, instance.playing]).toEqual([false, false]);
+
+        await press(instance);
+        await move((n) => n.ready());
+        await clock(LOOK_MS);
+        expect([native.playing, instance.playing]).toEqual([true, true]);
+      },
+    );
+
+    it('a lock-screen pause after two re-opens past the hold is not undone by the later data', async () => {
+      const { instance, native } = await reopenedFromTheLockScreen();
+      await clock(LOOK_MS);
+      await move((n) => n.remotePause());
+      await clock(LOOK_MS);
+      away();
+      await move((n) => n.remotePlay());
+      await clock(LOOK_MS);
+      expect(native.connections).toBe(3);
+      await move((n) => n.remotePause());
+      await clock(LOOK_MS);
+      await move((n) => n.ready());
+      await clock(LOOK_MS);
+      expect([native.playing, instance.playing]).toEqual([false, false]);
+    });
+
+    describe.each(['playing', 'paused'] as const)('a call that finds AVPlayer %s', (finds) => {
+      beforeEach(() => (FakeAVPlayer.callFinds = finds));
+      afterEach(() => (FakeAVPlayer.callFinds = 'playing'));
+
+      it.each([
+        ['within the hold', false],
+        ['past the hold', true],
+      ])('and ends with resume %s: the sound and "Pause" come back', async (_name, long) => {
+        const { instance, native } = await playing();
+        await move((n) => n.interruptionBegan());
+        await clock(LOOK_MS);
+        expect([native.playing, instance.playing]).toEqual([false, false]);
+        if (long) away();
+        await move((n) => n.interruptionEnded(true));
+        await clock(LOOK_MS);
+        if (long) await move((n) => n.ready());
+        await clock(LOOK_MS);
+        expect([native.playing, instance.playing]).toEqual([true, true]);
+        expect(native.connections).toBe(long ? 2 : 1);
+      });
+    });
+
+    it("a lock-screen play past the hold plays, however long the re-open's load takes", async () => {
+      const { instance, native } = await pausedPastTheHold('lockScreen');
+      fakeAudio.holdAudioMode = true;
+      await move((n) => n.remotePlay());
+      await clock(LOOK_MS * 2);
+      await loadThenData();
+      expect([native.connections, native.playing, instance.playing]).toEqual([2, true, true]);
+    });
+
+    // The lock screen's last word, heard by the twin, wins over the re-open's auto-start.
+    it("a lock-screen play and pause while a press's re-open past the hold loads: nothing plays", async () => {
+      const { instance, native } = await pausedPastTheHold('button');
+      fakeAudio.holdAudioMode = true;
+      const pressed = instance.playOrPause();
+      await move((n) => n.remotePlay());
+      await clock(LOOK_MS);
+      await move((n) => n.remotePause());
+      await clock(LOOK_MS);
+      await loadThenData(pressed);
+      expect([native.connections, native.playing, instance.playing]).toEqual([2, false, false]);
+    });
+
+    it('a press past the hold while the app was suspended opens the stream anew', async () => {
+      const { instance, native } = await pausedPastTheHold('button');
+      await pressReopensAndPlays(instance, native);
+    });
+
+    // The hold counts from the last play: a play that waits for data is not let go by an older hold.
+    it('a play within the hold restarts it: data a few seconds late still plays', async () => {
+      const { instance, native } = await playing();
+      await press(instance);
+      await wait(IDLE_HOLD_MS - 5_000);
+      await press(instance);
+      await move((n) => n.stall());
+      await wait(6_000);
+      await move((n) => n.ready());
+      await clock(LOOK_MS);
+      expect([native.item, native.playing, instance.playing]).toEqual([ITEM, true, true]);
+    });
   });
 
   describe('the audio session', () => {

@@ -62,7 +62,7 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
 
   /** What a status, or a look of the twin's own, finds AVPlayer doing. */
   function heard(now: Partial<AudioStatus>): void {
-    if (typeof now.currentTime === 'number') time = now.currentTime;
+    time = now.currentTime ?? time;
     events.onPlayingChange(now.playing === true);
     noteStall(now);
     if (now.timeControlStatus === 'paused') {
@@ -88,7 +88,8 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
   function lookEverySecond(): void {
     clearTimeout(look);
     look = setTimeout(() => {
-      if (item) heard(player.currentStatus);
+      // A stop ends the looks: there is always an item here.
+      heard(player.currentStatus);
       lookEverySecond();
     }, LOOK_MS);
   }
@@ -111,6 +112,11 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
 
   /** Puts `source` on AVPlayer over a new connection, paused there by the replace. */
   function putItem(source: NetworkSource): void {
+    // A replace of a playing item also arms a play for when an item is next ready, which outlives
+    // that item, a pause and further replaces (AudioPlayer.swift:307-312, 365-372), and would undo
+    // a pause that comes before the data. Paused first, AVPlayer arms nothing: the twin alone
+    // decides whether the new item plays.
+    player.pause();
     player.replace({ uri: source.url, headers: source.headers });
     // The replace's own pause is no listener's: heard later, it must not count as one.
     wanted = false;
@@ -125,7 +131,7 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
   function requestPlay(): void {
     // "Play" after a stall asks for sound: the connection that stopped bringing data is dropped
     // for a new one.
-    if (item) noteStall(player.currentStatus);
+    noteStall(player.currentStatus);
     if (item && stalled) putItem(item);
     // A press while AVPlayer already waits at the app's request changes nothing there: the watch
     // counts on from the play that began the wait, so that presses cannot keep a silent open alive.
@@ -150,8 +156,9 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
       const artwork = await Asset.fromModule(nowPlaying.artwork).downloadAsync();
       if (cancelled.aborted) return;
       // A replace pauses AVPlayer, and plays the new item only if the old one was playing: a play
-      // asked for before the load, while AVPlayer had nothing to play, is kept here.
-      const playAsked = wanted;
+      // asked for before the load, while AVPlayer had nothing to play, is kept here, unless AVPlayer
+      // was paused since (headphones out pause it, item or none).
+      const playAsked = wanted && timeControl() !== 'paused';
       putItem(source);
       lookEverySecond();
       applyOpenSettings(player, settings);

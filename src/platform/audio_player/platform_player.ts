@@ -7,52 +7,54 @@ import type { PlatformEvents, PlatformPlayer } from './types';
 /** Android's media player (ExoPlayer through expo-audio), with its media notification. */
 export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
   const player = createAudioPlayer(null);
-  // Whether the last request asked for sound. While ExoPlayer buffers, expo-audio reports what it
-  // itself last meant to do, which a pause does not change: that report is held to this.
-  let wanted = false;
+  // The app paused or loaded an item, and no status outside a wait for data has told of it since.
+  // While ExoPlayer buffers, expo-audio reports what it itself last meant to do, which neither a
+  // pause nor a new item changes: a pause shows "Play" at once, and the new item, or a play in the
+  // same wait, shows "Pause" only once it sounds, since nothing tells whether it will (the system
+  // may refuse or delay its audio focus). A play with nothing untold finds ExoPlayer ready (a
+  // paused player does not run out of data) and sounds at once, or is refused in silence.
+  let untold = false;
   // Whether our item is on the player: from a load until a stop clears it.
   let loaded = false;
+  // ExoPlayer's state at the last status: idle reached from any other state with no error is
+  // ExoPlayer's own stop, even before a load has put our item on it. The app's own requests never
+  // lead there (a replace buffers, a clearing ends a prepared player, an idle one stays idle).
+  let lastState = player.currentStatus.playbackState;
   // A status is a macrotask old: a state it tells of counts only if the player is still in it, not
   // once a stop cleared the item or a re-open loaded it again.
-  const stillIn = (state: string) => loaded && player.currentStatus.playbackState === state;
+  const stillIn = (state: string) => player.currentStatus.playbackState === state;
+
+  /** What ExoPlayer does now, as the look should show it. */
+  function reportNow(): void {
+    const now = player.currentStatus;
+    if (!now.isBuffering) untold = false;
+    events.onPlayingChange(now.playing === true && !untold);
+  }
 
   player.addListener('playbackStatusUpdate', (status: Partial<AudioStatus>) => {
     // The playing state is read off the player now, not off the status: one taken while it played
     // (the twice-a-second one) can arrive after a stall and a pause that expo-audio does not report,
     // and would undo that pause.
-    const now = player.currentStatus;
-    if (!now.isBuffering) wanted = now.playing;
-    events.onPlayingChange(now.playing && wanted);
+    const stoppedFromOutside = lastState !== 'idle' && stillIn('idle');
+    lastState = player.currentStatus.playbackState;
+    reportNow();
     if (status.error) {
       events.onError('playback', status.error);
-    } else if (status.playbackState === 'idle' && stillIn('idle')) {
+    } else if (stoppedFromOutside) {
       // Idle without an error is ExoPlayer's own stop, from its media session (a headset's or a
       // car's stop key, a watch): a play would now play nothing, so it is a stop like the
       // notification's, and the next press opens the stream again.
       events.onRemoteStop();
     }
-    if (status.didJustFinish && stillIn('ended')) events.onEnded();
+    // Ended with our item on it: the server ended the stream (the app's own stop, which ends it
+    // too, has let the item go).
+    if (loaded && stillIn('ended')) events.onEnded();
   });
-
-  /**
-   * A request while ExoPlayer buffers changes nothing that expo-audio reports, so what its next
-   * status will say is reported here at once: in a re-buffer, "Play" after a pause and "Pause"
-   * after a play; before the item's first data expo-audio says not playing, and "Play" stays.
-   */
-  function reportWhileBuffering(): void {
-    if (player.isBuffering) events.onPlayingChange(player.currentStatus.playing && wanted);
-  }
 
   function requestPause(): void {
     player.pause();
-    wanted = false;
-    reportWhileBuffering();
-  }
-
-  function requestPlay(): void {
-    player.play();
-    wanted = true;
-    reportWhileBuffering();
+    untold = true;
+    reportNow();
   }
 
   return {
@@ -63,16 +65,17 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
       if (cancelled.aborted) return;
       player.replace({ uri: source.url, headers: source.headers });
       loaded = true;
+      untold = true;
       applyOpenSettings(player, settings);
       if (settings.startPosition !== null) {
         await player.seekTo(settings.startPosition);
         if (cancelled.aborted) return;
       }
       showNowPlaying(player, nowPlaying, artwork, settings, settings.liveStream);
-      if (settings.autoStart) requestPlay();
+      if (settings.autoStart) player.play();
     },
     async play() {
-      requestPlay();
+      player.play();
     },
     async pause() {
       requestPause();

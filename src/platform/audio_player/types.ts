@@ -112,8 +112,8 @@ export type OpenSettings = {
 
 /**
  * What failed. The layer passes on the kind its platform reports, and a caller handles both
- * alike (the stream player stops). Neither twin reports `'open'`: an open that fails
- * rejects its promise instead (see `open`), and an item that then fails to play is `'playback'`.
+ * alike (the stream player stops). No twin reports `'open'`: an open that fails rejects its
+ * promise instead (see `open`), and an item that then fails to play is `'playback'`.
  */
 export type ErrorKind = 'open' | 'playback';
 
@@ -122,17 +122,17 @@ export type ErrorReport = { player: AudioPlayerInstance; kind: ErrorKind; messag
 export type ErrorCallback = (report: ErrorReport) => void;
 
 /**
- * One stream on the platform's media player. It is stopped after a stop (its own, the error
- * policy's, the end of the stream, the notification's or the media session's stop, or the idle
- * hold's): its next play opens the last item anew and starts it. A play before any open (stopped
- * or not) goes to the platform, which starts the item of the next open.
- *
- * The idle hold: while the item is open and nothing plays (from an open, a play asked for but not
- * yet reported playing, a report of not playing), the instance waits `IDLE_HOLD_MS`; unless the
- * platform reports playing first, it then stops itself as `stop()` would. The hold is read off the
- * wall clock too, so a play or a platform's own resume past it (Android runs no timer in the
- * background) opens the item anew. If the platform reports not playing before the re-open that its
- * own resume set going has loaded, the instance stops instead: nothing starts over that pause.
+ * One stream on the platform's media player. Its rules are one function, `transition` in
+ * `audio_player.ts`, over one state (`PlayerState`: idle, opening, playing, paused since, stopped):
+ * - a stop (its own, the error policy's, the end of the stream, the notification's or the media
+ *   session's, or the idle hold's) lets the item go, and the next play opens it anew and starts it;
+ *   a play before any open goes to the platform, which starts the item of the next open;
+ * - the idle hold: while the item is open and nothing plays (from an open, a play asked for but
+ *   not yet reported playing, a report of not playing), the instance waits `IDLE_HOLD_MS`, then
+ *   stops itself unless the platform reported playing first. The hold is read off the wall clock
+ *   too, so a play or a platform's own resume past it (no timer runs in a phone's background)
+ *   opens the item anew; a report of not playing before the re-open that such a resume set going
+ *   has loaded stops it instead: nothing starts over that pause.
  */
 export interface AudioPlayerInstance {
   /** The last playing state the platform reported; false until its first report. */

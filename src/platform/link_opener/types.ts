@@ -1,4 +1,4 @@
-/** How a link is shown: the platform's default (an in-app browser view on Android, a tab on the web). */
+/** How a link is shown: the platform's default (an in-app browser view on the phones, a tab on the web). */
 export type LaunchMode = 'platformDefault';
 
 export type WebViewSettings = {
