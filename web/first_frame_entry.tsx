@@ -21,7 +21,7 @@ type Rendered = {
   looks: { paused: Look; playing: Look };
   /** The buttons' pressed, hovered and focused looks, which the page's style draws. */
   raised: { id: string; textContent: string };
-  /** The name of the button that opens the channel. */
+  /** The name of the button that opens the channel; empty where the station has none. */
   joinLabel: string;
 };
 
@@ -43,6 +43,6 @@ export function render(): Rendered {
     pressedOpacity: PRESSED_OPACITY,
     looks: { paused: look(LOOKS.paused), playing: look(LOOKS.playing) },
     raised: { id: RAISED_STYLE_ID, textContent: RAISED_RULES.join('') },
-    joinLabel: JOIN_LABEL,
+    joinLabel: JOIN_LABEL ?? '',
   };
 }

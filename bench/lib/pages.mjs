@@ -36,7 +36,7 @@ export async function serveBaseline({ webDir, iconFile }) {
   symlinkSync(join(webDir, 'fonts/ProtestStrike.woff2'), join(dir, 'fonts/ProtestStrike.woff2'));
   symlinkSync(iconFile, join(dir, 'fonts/icons'));
   symlinkSync(
-    join(root, 'assets/icons/telegram_color.png'),
+    join(root, 'assets/icons/channel_logo.png'),
     join(dir, 'images/telegram_color.png'),
   );
   const server = await startStaticServer({ root: dir });
