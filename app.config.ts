@@ -1,6 +1,11 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { BuildSettingError, readBuildSettings, type BuildSettings, type Env } from './build_settings';
+import {
+  BuildSettingError,
+  readBuildSettings,
+  type BuildSettings,
+  type Env,
+} from './build_settings';
 import { appStation, readStation, type Station } from './station';
 
 /**

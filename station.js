@@ -168,7 +168,11 @@ function wordmarkWidth(word) {
 /** @param {unknown} value */
 function checkColors(value) {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    return fail('colors', value, `an object of colours by role (${Object.keys(COLORS).join(', ')})`);
+    return fail(
+      'colors',
+      value,
+      `an object of colours by role (${Object.keys(COLORS).join(', ')})`,
+    );
   }
   for (const role of Object.keys(value)) {
     if (!(role in COLORS)) {
@@ -253,7 +257,9 @@ function readStation(file = STATION_FILE) {
   try {
     given = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
   } catch (error) {
-    throw new BuildSettingError(`station.json is not JSON: ${/** @type {Error} */ (error).message}`);
+    throw new BuildSettingError(
+      `station.json is not JSON: ${/** @type {Error} */ (error).message}`,
+    );
   }
   if (typeof given !== 'object' || given === null || Array.isArray(given)) {
     return fail('whole', given, 'an object');
@@ -326,6 +332,7 @@ module.exports = {
   NETWORKS,
   DEFAULTS,
   readStation,
+  joinButton,
   appStation,
   wordmarkWidth,
   iconSources,

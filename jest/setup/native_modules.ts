@@ -14,7 +14,9 @@ jest.mock('expo-constants', () => {
   const { readBuildSettings } = jest.requireActual('../../build_settings');
   return {
     __esModule: true,
-    default: { expoConfig: expoConfig({}, readBuildSettings({ VELMORA_STREAM_HOST: 'radio.test' })) },
+    default: {
+      expoConfig: expoConfig({}, readBuildSettings({ VELMORA_STREAM_HOST: 'radio.test' })),
+    },
   };
 });
 
