@@ -24,12 +24,13 @@ async function appConstants(settings) {
   const { loadModuleSync } = await import('@expo/require-utils');
   const load = (file) => loadModuleSync(join(root, file));
   const config = load('app.config.ts').expoConfig({}, settings);
+  const { gradientTop, gradientBottom } = config.extra.station.colors;
   return {
     root,
     appManifest: JSON.stringify(config),
     name: config.web.name,
     shortName: config.web.shortName,
-    colors: load('src/ui/colors.ts').PAGE_GRADIENT.colors,
+    colors: [gradientTop, gradientBottom],
     description: settings.description,
     webUrl: settings.webUrl,
     streamUrl: settings.webStreamUrl,
