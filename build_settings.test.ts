@@ -1,5 +1,6 @@
 import appConfig from './app.config';
 import { readBuildSettings, webBuildWarnings } from './build_settings';
+import { readStation } from './station';
 
 const message = (run: () => unknown): string => {
   try {
@@ -192,11 +193,16 @@ describe("the web build's stream address", () => {
 });
 
 describe("the web page's line and address", () => {
-  it('defaults to a line naming the station and no address', () => {
-    const { description, webUrl } = readBuildSettings({});
-    expect(description).toMatch(/^Listen to Velmora live: .{10,}$/);
-    expect(webUrl).toBeNull();
-  });
+  it.each([readStation(), { ...readStation(), name: 'Radio Ça Va' }])(
+    'defaults to a line naming the station ($name) and no address',
+    (station) => {
+      const { description, webUrl } = readBuildSettings({}, station);
+      expect(description).toBe(
+        `Listen to ${station.name} live: internet radio in one press, in your browser or on your phone.`,
+      );
+      expect(webUrl).toBeNull();
+    },
+  );
 
   it.each(['Jazz & "blues" <all night>', 'é'.repeat(160)])(
     'accepts the line %j, with no address',
