@@ -32,7 +32,10 @@ const { colors } = station;
 const joinLogo = JSON.parse(readFileSync(`${root}/src/ui/join_logo.json`, 'utf8'));
 const font = readFileSync(`${root}/public/fonts/ProtestStrike.woff2`).toString('base64');
 const escaped = (text) =>
-  text.replace(/[&<>"]/g, (char) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[char]);
+  text.replace(
+    /[&<>"]/g,
+    (char) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[char],
+  );
 
 /** The network's mark in its colour; Telegram's is a disc with the plane cut out, filled white. */
 const channelLogo = (network, size) => {
@@ -168,13 +171,7 @@ await render(
 for (const size of [192, 512]) {
   await render(icon(size, gradient), size, size, `assets/icons/web_${size}.png`, 'png');
 }
-await render(
-  icon(512, gradient, 0.15, 0.7),
-  512,
-  512,
-  'assets/icons/web_maskable_512.png',
-  'png',
-);
+await render(icon(512, gradient, 0.15, 0.7), 512, 512, 'assets/icons/web_maskable_512.png', 'png');
 // The browser tab's icon: the word fills the width, as large as a few pixels allow.
 const favicons = [];
 for (const size of [16, 32, 48]) {

@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { RUNS, appConfig, generatedApp } from './builds.mjs';
+import { RUNS, appConfig, generatedApp, station } from './builds.mjs';
 
 const require = createRequire(import.meta.url);
 const FONTS = ['ProtestStrike.ttf', 'material.ttf'];
@@ -26,7 +26,10 @@ describe('the app on iOS', () => {
           'NSLocalNetworkUsageDescription',
           'NSMicrophoneUsageDescription',
         ]);
-        assert.equal(infoPlist.NSMicrophoneUsageDescription, appConfig.MICROPHONE_PURPOSE);
+        assert.equal(
+          infoPlist.NSMicrophoneUsageDescription,
+          appConfig.microphonePurpose(station.name),
+        );
         assert.deepEqual(entitlements, {});
       });
 

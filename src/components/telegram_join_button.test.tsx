@@ -11,12 +11,16 @@ import type { LinkOpener } from '../platform/link_opener/types';
 import { _launchTelegramChannel, TelegramJoinButton } from './telegram_join_button';
 
 let mockChannel = '';
-let mockJoin: AppStation['join'] | undefined;
+// Read as the module under test loads, before this line runs: `var` is there, undefined, already.
+// eslint-disable-next-line no-var
+var mockJoin: AppStation['join'] | undefined;
+// Telegram's button, whatever the checkout's station.json names, unless a test names another.
 jest.mock('../config', () => {
   const actual = jest.requireActual('../config');
+  const telegram = jest.requireActual('../../station').joinButton({ network: 'telegram' });
   return {
     get STATION() {
-      return mockJoin === undefined ? actual.STATION : { ...actual.STATION, join: mockJoin };
+      return { ...actual.STATION, join: mockJoin === undefined ? telegram : mockJoin };
     },
     get CHANNEL_URL() {
       return mockChannel;
