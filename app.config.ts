@@ -4,7 +4,6 @@ import {
   BuildSettingError,
   readBuildSettings,
   type BuildSettings,
-  type Env,
 } from './build_settings';
 import { appStation, readStation, type Station } from './station';
 

@@ -255,7 +255,7 @@ describe('eas.json', () => {
       VELMORA_IOS_BUNDLE_ID: 'fm.nordlicht.radio',
       VELMORA_RELEASE: '1',
     };
-    it.each([
+    const forkCases: [string, Record<string, string | undefined>, string[]][] = [
       ['its own settings', {}, []],
       [
         'the example host',
@@ -264,13 +264,15 @@ describe('eas.json', () => {
           "production: VELMORA_STREAM_HOST=radio.example.org is a name kept for examples: set the station's stream host for a release build",
         ],
       ],
-      ...['nordlicht.test', 'radio.example', 'Stream.Invalid', 'example.com'].map((host) => [
-        `a reserved host ${host}`,
-        { VELMORA_STREAM_HOST: host },
-        [
-          `production: VELMORA_STREAM_HOST=${host} is a name kept for examples: set the station's stream host for a release build`,
+      ...['nordlicht.test', 'radio.example', 'Stream.Invalid', 'example.com'].map(
+        (host): [string, Record<string, string>, string[]] => [
+          `a reserved host ${host}`,
+          { VELMORA_STREAM_HOST: host },
+          [
+            `production: VELMORA_STREAM_HOST=${host} is a name kept for examples: set the station's stream host for a release build`,
+          ],
         ],
-      ]),
+      ),
       [
         "Velmora's channel",
         { VELMORA_CHANNEL_URL: 'https://t.me/velmora' },
@@ -297,7 +299,8 @@ describe('eas.json', () => {
         { VELMORA_RELEASE: '0', VELMORA_STREAM_HOST: 'radio.example.org' },
         [],
       ],
-    ] as const)("a fork's production with %s", async (_case, change, expected) => {
+    ];
+    it.each(forkCases)("a fork's production with %s", async (_case, change, expected) => {
       writeFileSync(join(dir, 'station.json'), JSON.stringify(NORDLICHT));
       const env = JSON.parse(JSON.stringify({ ...nordlicht, ...change }));
       writeFileSync(join(dir, 'eas.json'), JSON.stringify({ build: { production: { env } } }));

@@ -3,13 +3,15 @@
 // the same loaders as build_settings.js.
 const { createHash } = require('node:crypto');
 const { existsSync, readFileSync } = require('node:fs');
-const { extname, isAbsolute, join, relative } = require('node:path');
+const { dirname, extname, isAbsolute, join, relative } = require('node:path');
 
 const { BuildSettingError, quoted } = require('./build_settings.js');
 
-const STATION_FILE = join(__dirname, 'station.json');
+/** The project's own folder, where station.json is. */
+const ROOT = dirname(require.resolve('./package.json'));
+const STATION_FILE = join(ROOT, 'station.json');
 /** The wordmark's face, embedded in the phones' apps and served with the page. */
-const WORDMARK_FONT = join(__dirname, 'assets', 'fonts', 'ProtestStrike.ttf');
+const WORDMARK_FONT = join(ROOT, 'assets', 'fonts', 'ProtestStrike.ttf');
 /** The word's size before it is scaled, and its letter spacing there, as the app lays it out. */
 const WORDMARK = require('./src/ui/wordmark.json');
 
@@ -267,6 +269,7 @@ function readStation(file = STATION_FILE) {
   for (const field of Object.keys(given)) {
     if (!FIELDS.includes(field)) fail('fields', field, `among ${FIELDS.join(', ')}`);
   }
+  /** @type {Record<string, unknown>} */
   const values = { ...DEFAULTS, ...given };
   const name = checkName(values.name);
   const slug = values.slug;
@@ -316,7 +319,7 @@ function appStation({ name, colors, nowPlaying, channel }) {
  * @param {Station} station
  * @param {string} [dir] the project's folder
  */
-function iconSources({ name, colors, icon, channel }, dir = __dirname) {
+function iconSources({ name, colors, icon, channel }, dir = ROOT) {
   const digest = (path) => createHash('sha256').update(readFileSync(path)).digest('hex');
   return {
     name: icon === null ? name : null,

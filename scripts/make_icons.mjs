@@ -120,11 +120,11 @@ async function sourceImage(path) {
   const source = `data:${type};base64,${readFileSync(join(root, path)).toString('base64')}`;
   await page.setContent(`<img src="${source}">`);
   const found = await page.evaluate(async () => {
-    const image = document.querySelector('img');
+    const image = /** @type {HTMLImageElement} */ (document.querySelector('img'));
     await image.decode();
     const { naturalWidth: width, naturalHeight: height } = image;
     const canvas = Object.assign(document.createElement('canvas'), { width, height });
-    const context = canvas.getContext('2d');
+    const context = /** @type {CanvasRenderingContext2D} */ (canvas.getContext('2d'));
     context.drawImage(image, 0, 0);
     const { data } = context.getImageData(0, 0, width, height);
     let opaque = true;

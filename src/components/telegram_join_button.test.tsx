@@ -190,9 +190,12 @@ describe("the station's channel, as station.json names it", () => {
     let shown = screen;
     mockJoin = join;
     jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
       const { TelegramJoinButton: Button } = require('./telegram_join_button');
       // The library without its hooks, which a test may not add; its clean-up is called below.
-      const library: typeof import('@testing-library/react-native/pure') = require('@testing-library/react-native/pure');
+      const library: typeof import('@testing-library/react-native/pure') =
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        require('@testing-library/react-native/pure');
       library.render(<Button />);
       ({ screen: shown, cleanup } = library);
     });
