@@ -1,6 +1,9 @@
 import appConfig from './app.config';
 import { readBuildSettings, webBuildWarnings } from './build_settings';
-import { readStation } from './station';
+import { DEFAULTS, readStation, type Station } from './station';
+
+/** This repository's station, whose ids and channel are the settings' defaults. */
+const VELMORA: Station = { ...DEFAULTS, shortName: DEFAULTS.name };
 
 const message = (run: () => unknown): string => {
   try {
@@ -132,7 +135,7 @@ describe('release guard', () => {
     [{ VELMORA_RELEASE: '' }, false, DEMO_STREAM],
     [{}, false, DEMO_STREAM],
   ])('builds %j as release %j of the stream %s', (env, release, streamUrl) => {
-    expect(readBuildSettings(env)).toMatchObject({ release, streamUrl });
+    expect(readBuildSettings(env, VELMORA)).toMatchObject({ release, streamUrl });
   });
 
   it('refuses a switch value it would otherwise ignore', () => {

@@ -11,7 +11,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 
 import { readBuildSettings } from './build_settings';
 import { DEFAULTS, readStation, WORDMARK_FONT as FONT_PATH } from './station';
@@ -320,10 +320,17 @@ describe('EAS project link', () => {
   let dir: string;
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'velmora-eas-init-'));
-    mkdirSync(join(dir, 'src/ui'), { recursive: true });
-    mkdirSync(join(dir, 'assets/fonts'), { recursive: true });
     const files = ['app.config.ts', 'build_settings.js', 'station.js', 'app.json', 'package.json'];
-    for (const file of [...files, 'station.json', 'src/ui/wordmark.json', WORDMARK_FONT]) {
+    // The station and what it names: the wordmark's face and proportions, its image if it has one.
+    const { icon } = readStation();
+    const station = [
+      'station.json',
+      'src/ui/wordmark.json',
+      WORDMARK_FONT,
+      ...(icon ? [icon] : []),
+    ];
+    for (const file of [...files, ...station]) {
+      mkdirSync(dirname(join(dir, file)), { recursive: true });
       copyFileSync(join(__dirname, file), join(dir, file));
     }
     // The settings' own dependencies, as a clone has them installed.

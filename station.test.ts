@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { expoConfig } from './app.config';
 import { readBuildSettings } from './build_settings';
-import { DEFAULTS, appStation, iconSources, readStation, wordmarkWidth } from './station';
+import { DEFAULTS, iconSources, readStation, wordmarkWidth } from './station';
 
 let dir: string;
 beforeEach(() => {
@@ -39,8 +39,6 @@ describe("the station's identity", () => {
   it("is this repository's station where station.json gives nothing", () => {
     const station = stationOf({});
     expect(station).toEqual({ ...DEFAULTS, shortName: DEFAULTS.name });
-    // The file at the root says the same.
-    expect(readStation()).toEqual(station);
   });
 
   it("takes a fork's fields, each role's colour and text it leaves out kept", () => {
@@ -164,7 +162,7 @@ describe('what the app config makes of it', () => {
 describe("the word's natural width", () => {
   // What Chromium lays "Velmora" out at, at 400 px with the letter spacing, in the wordmark's face.
   it('is measured from the face, kerning and letter spacing included', () => {
-    expect(appStation(readStation()).wordmarkWidth).toBeCloseTo(1366.95, 2);
+    expect(wordmarkWidth('Velmora')).toBeCloseTo(1366.95, 2);
   });
 
   it('grows with the name, a space and an accent measured like any letter', () => {
