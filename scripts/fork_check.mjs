@@ -53,7 +53,7 @@ function sourceImage(size) {
 }
 
 const keep = process.argv.includes('--keep');
-const fork = mkdtempSync(join(tmpdir(), 'velmora-fork-'));
+const fork = mkdtempSync(join(tmpdir(), 'velmora-station-fork-'));
 await copyProject(fork, []);
 // A clone's own repository, which the checks ask what git tracks and ignores.
 spawnSync('git', ['init', '--quiet'], { cwd: fork });
