@@ -1,10 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import {
-  BuildSettingError,
-  readBuildSettings,
-  type BuildSettings,
-} from './build_settings';
+import { BuildSettingError, readBuildSettings, type BuildSettings } from './build_settings';
 import { appStation, readStation, type Station } from './station';
 
 /**

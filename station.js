@@ -56,6 +56,8 @@ const NETWORKS = {
 /** The button's visible text for a network. */
 const JOIN_TEXT = 'Join';
 
+/** This repository's station: what a field left out of station.json takes. */
+/** @type {Omit<Station, 'shortName'>} */
 const DEFAULTS = {
   name: 'Velmora',
   slug: 'velmora-radio',

@@ -85,6 +85,7 @@ function webIdentity(dist) {
   }
 }
 
+/** @type {[name: string, command: string, args: string[]][]} */
 const STEPS = [
   ["icons from the station's image", 'npm', ['run', 'icons']],
   ['unit tests', 'npx', ['jest']],
