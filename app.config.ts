@@ -1,7 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { BuildSettingError, readBuildSettings, type BuildSettings } from './build_settings';
-import { appStation, readStation, type Station } from './station';
+import { DEFAULT_FONT, appStation, readStation, type Station } from './station';
 
 /**
  * expo-audio builds its recorder into every iOS app (its podspec leaves it out only for tvOS) and
@@ -104,7 +104,10 @@ export function expoConfig(
     plugins: [
       // Embedded at build time: the family is named after the file, with no loading at run time.
       // "material" is the family the icon set asks for, so it finds its glyphs already there.
-      ['expo-font', { fonts: ['./assets/fonts/ProtestStrike.ttf', './assets/fonts/material.ttf'] }],
+      [
+        'expo-font',
+        { fonts: [`./${station.font ?? DEFAULT_FONT}`, './assets/fonts/material.ttf'] },
+      ],
       [
         'expo-audio',
         {

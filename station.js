@@ -3,15 +3,16 @@
 // the same loaders as build_settings.js.
 const { createHash } = require('node:crypto');
 const { existsSync, readFileSync } = require('node:fs');
-const { dirname, extname, isAbsolute, join, relative } = require('node:path');
+const { basename, dirname, extname, isAbsolute, join, relative } = require('node:path');
 
 const { BuildSettingError, quoted } = require('./build_settings.js');
 
 /** The project's own folder, where station.json is. */
 const ROOT = dirname(require.resolve('./package.json'));
 const STATION_FILE = join(ROOT, 'station.json');
-/** The wordmark's face, embedded in the phones' apps and served with the page. */
-const WORDMARK_FONT = join(ROOT, 'assets', 'fonts', 'ProtestStrike.ttf');
+/** The wordmark's face unless the station names its own, in the project's folder. */
+const DEFAULT_FONT = 'assets/fonts/ProtestStrike.ttf';
+const WORDMARK_FONT = join(ROOT, DEFAULT_FONT);
 /** The word's size before it is scaled, and its letter spacing there, as the app lays it out. */
 const WORDMARK = require('./src/ui/wordmark.json');
 
@@ -64,9 +65,10 @@ const DEFAULTS = {
   colors: COLORS,
   nowPlaying: { title: 'live', album: 'shows' },
   icon: null,
+  font: null,
   channel: { network: 'telegram' },
 };
-const FIELDS = ['name', 'shortName', 'slug', 'colors', 'nowPlaying', 'icon', 'channel'];
+const FIELDS = ['name', 'shortName', 'slug', 'colors', 'nowPlaying', 'icon', 'font', 'channel'];
 
 /**
  * The "Join" button as the app draws it: its text, its name for a screen reader, and whether it
@@ -81,6 +83,7 @@ const FIELDS = ['name', 'shortName', 'slug', 'colors', 'nowPlaying', 'icon', 'ch
  *   colors: typeof COLORS,
  *   nowPlaying: { title: string, album: string },
  *   icon: string | null,
+ *   font: string | null,
  *   channel: { network: keyof typeof NETWORKS } | { label: string } | null,
  * }} Station
  */
@@ -92,6 +95,7 @@ const FIELDS = ['name', 'shortName', 'slug', 'colors', 'nowPlaying', 'icon', 'ch
  *   colors: typeof COLORS,
  *   nowPlaying: { title: string, album: string },
  *   join: JoinButton | null,
+ *   face: { family: string, postScriptName: string },
  *   wordmarkWidth: number,
  * }} AppStation
  */
@@ -130,22 +134,27 @@ function checkLine(field, value, max) {
   return value;
 }
 
-let face;
-/** The wordmark's face, parsed once. */
-function wordmarkFace() {
-  face ??= require('fontkit').create(readFileSync(WORDMARK_FONT));
-  return face;
+/** @type {Map<string, any>} */
+const faces = new Map();
+/**
+ * The face in the font file `path`, parsed once.
+ * @param {string} path
+ */
+function wordmarkFace(path) {
+  if (!faces.has(path)) faces.set(path, require('fontkit').create(readFileSync(path)));
+  return faces.get(path);
 }
 
 /**
- * The station's name, which the wordmark writes in its face: a character the face lacks would be
- * drawn in another font, and each platform picks its own.
+ * The station's name, which the wordmark writes in its face (the file `font`): a character the
+ * face lacks would be drawn in another font, and each platform picks its own.
  * @param {unknown} value
+ * @param {string} font
  */
-function checkName(value) {
+function checkName(value, font) {
   const name = checkLine('name', value, NAME_MAX_LENGTH);
   const missing = [...name].find(
-    (char) => !/\s/u.test(char) && !wordmarkFace().hasGlyphForCodePoint(char.codePointAt(0)),
+    (char) => !/\s/u.test(char) && !wordmarkFace(font).hasGlyphForCodePoint(char.codePointAt(0)),
   );
   if (missing !== undefined) {
     fail('name', name, `written in the wordmark's face, which has no ${quoted(missing)}`);
@@ -158,9 +167,10 @@ function checkName(value) {
  * and kerning, without the optional ligatures that browsers leave out of letter-spaced text, and
  * the letter spacing after each character.
  * @param {string} word
+ * @param {string} [fontFile] the face's file, ProtestStrike's unless told another
  */
-function wordmarkWidth(word) {
-  const font = wordmarkFace();
+function wordmarkWidth(word, fontFile = WORDMARK_FONT) {
+  const font = wordmarkFace(fontFile);
   const run = font.layout(word, { liga: false, clig: false, dlig: false });
   const characters = [...new Intl.Segmenter('en', { granularity: 'grapheme' }).segment(word)];
   return (
@@ -246,6 +256,49 @@ function checkChannel(value) {
   return fail('channel', value, expected);
 }
 
+const FONT_TYPES = ['.ttf', '.otf'];
+
+/**
+ * The wordmark's font file where the station has its own, relative to the project's folder: a
+ * TrueType or OpenType file that holds one face, as the phones embed it; null for ProtestStrike.
+ * @param {unknown} value
+ * @param {string} dir
+ */
+function checkFont(value, dir) {
+  if (value === null) return null;
+  const expected = "null or the path of a TTF or OTF file in the project's folder";
+  if (typeof value !== 'string' || !FONT_TYPES.includes(extname(value).toLowerCase())) {
+    return fail('font', value, expected);
+  }
+  const path = relative(dir, join(dir, value));
+  // The file's name is the face's family on Android and in the page's style.
+  const family = /^[A-Za-z][A-Za-z0-9_-]*$/.test(basename(value, extname(value)));
+  if (isAbsolute(value) || path.startsWith('..') || !existsSync(join(dir, path)) || !family) {
+    return fail('font', value, `${expected}, named with letters, digits, "_" and "-"`);
+  }
+  let face;
+  try {
+    face = wordmarkFace(join(dir, path));
+  } catch (error) {
+    return fail(
+      'font',
+      value,
+      `a font file fontkit reads (${/** @type {Error} */ (error).message})`,
+    );
+  }
+  if (!face.postscriptName || face.fonts !== undefined) {
+    return fail('font', value, 'a font file of one face with a PostScript name');
+  }
+  return path;
+}
+
+/**
+ * The wordmark's font file: the station's `font` in the project's folder `dir`, or ProtestStrike.
+ * @param {string | null} font
+ * @param {string} [dir]
+ */
+const fontFile = (font, dir = ROOT) => (font === null ? WORDMARK_FONT : join(dir, font));
+
 const SLUG = /^[a-z0-9]+(-[a-z0-9]+)*$/;
 
 /**
@@ -273,7 +326,8 @@ function readStation(file = STATION_FILE) {
   }
   /** @type {Record<string, unknown>} */
   const values = { ...DEFAULTS, ...given };
-  const name = checkName(values.name);
+  const font = checkFont(values.font, dir);
+  const name = checkName(values.name, fontFile(font, dir));
   const slug = values.slug;
   if (typeof slug !== 'string' || !SLUG.test(slug)) {
     fail('slug', slug, 'lower-case letters and digits in words joined by "-"');
@@ -285,6 +339,7 @@ function readStation(file = STATION_FILE) {
     colors: checkColors(values.colors),
     nowPlaying: checkNowPlaying(values.nowPlaying),
     icon: checkIcon(values.icon, dir),
+    font,
     channel: checkChannel(values.channel),
   };
 }
@@ -303,15 +358,22 @@ function joinButton(channel) {
 /**
  * What the app reads of `station`.
  * @param {Station} station
+ * @param {string} [dir] the project's folder, where its files are
  * @returns {AppStation}
  */
-function appStation({ name, colors, nowPlaying, channel }) {
+function appStation({ name, colors, nowPlaying, channel, font }, dir = ROOT) {
+  const file = fontFile(font, dir);
   return {
     name,
     colors,
     nowPlaying,
     join: joinButton(channel),
-    wordmarkWidth: wordmarkWidth(name),
+    // Android and the page name a face after its file; iOS by its PostScript name.
+    face: {
+      family: basename(file, extname(file)),
+      postScriptName: wordmarkFace(file).postscriptName,
+    },
+    wordmarkWidth: wordmarkWidth(name, file),
   };
 }
 
@@ -321,10 +383,11 @@ function appStation({ name, colors, nowPlaying, channel }) {
  * @param {Station} station
  * @param {string} [dir] the project's folder
  */
-function iconSources({ name, colors, icon, channel }, dir = ROOT) {
+function iconSources({ name, colors, icon, font, channel }, dir = ROOT) {
   const digest = (path) => createHash('sha256').update(readFileSync(path)).digest('hex');
   return {
     name: icon === null ? name : null,
+    font: icon === null ? digest(fontFile(font, dir)) : null,
     gradient: [colors.gradientTop, colors.gradientBottom],
     icon: icon === null ? null : digest(join(dir, icon)),
     channel: channel !== null && 'network' in channel ? channel.network : null,
@@ -334,6 +397,8 @@ function iconSources({ name, colors, icon, channel }, dir = ROOT) {
 module.exports = {
   STATION_FILE,
   WORDMARK_FONT,
+  DEFAULT_FONT,
+  fontFile,
   NETWORKS,
   DEFAULTS,
   readStation,

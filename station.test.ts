@@ -1,10 +1,10 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { expoConfig } from './app.config';
 import { readBuildSettings } from './build_settings';
-import { DEFAULTS, iconSources, readStation, wordmarkWidth } from './station';
+import { DEFAULTS, appStation, iconSources, readStation, wordmarkWidth } from './station';
 
 let dir: string;
 beforeEach(() => {
@@ -99,10 +99,39 @@ describe("the station's identity", () => {
     [{ channel: 'telegram' }, "station.json's channel must be null"],
     [
       { colour: {} },
-      `station.json's fields must be among name, shortName, slug, colors, nowPlaying, icon, channel, got "colour"`,
+      `station.json's fields must be among name, shortName, slug, colors, nowPlaying, icon, font, channel, got "colour"`,
     ],
   ])('refuses %j in one line', (fields, expected) => {
     expect(refusal(fields)).toContain(expected);
+  });
+
+  // Inter, a face of other letters and widths, as a station's own.
+  const INTER = require.resolve('expo-dev-menu/android/src/debug/res/font/inter_bold.ttf');
+
+  it("measures and names the wordmark in the station's own face", () => {
+    copyFileSync(INTER, join(dir, 'Inter-Bold.ttf'));
+    const station = stationOf({ font: 'Inter-Bold.ttf', name: 'Łódź Radio' });
+    expect(station.font).toBe('Inter-Bold.ttf');
+    const shown = appStation(station, dir);
+    expect(shown.face).toEqual({ family: 'Inter-Bold', postScriptName: 'Inter24pt-Bold' });
+    expect(shown.wordmarkWidth).not.toBeCloseTo(wordmarkWidth('Łódź Radio'.replace(/[Łó]/g, 'o')));
+    expect(shown.wordmarkWidth).toBeCloseTo(
+      wordmarkWidth('Łódź Radio', join(dir, 'Inter-Bold.ttf')),
+    );
+  });
+
+  it.each([
+    [
+      'missing.ttf',
+      "station.json's font must be null or the path of a TTF or OTF file in the project's folder",
+    ],
+    ['station.json', 'got "station.json"'],
+    ['My Face.ttf', 'named with letters, digits, "_" and "-", got "My Face.ttf"'],
+    ['broken.ttf', "station.json's font must be a font file fontkit reads"],
+  ])('refuses the font %j', (font, expected) => {
+    copyFileSync(INTER, join(dir, 'My Face.ttf'));
+    writeFileSync(join(dir, 'broken.ttf'), 'not a font');
+    expect(refusal({ font })).toContain(expected);
   });
 
   it('takes a square image in the project as the icon, its path as given', () => {
@@ -172,7 +201,7 @@ describe("the word's natural width", () => {
       'Radio Ça Va',
       'Nordlicht FM',
       'Nordlicht FM Radio am Abend 24',
-    ].map(wordmarkWidth);
+    ].map((name) => wordmarkWidth(name));
     expect(widths).toEqual([...widths].sort((a, b) => a - b));
     // A letter spacing per character, which a space has too.
     expect(wordmarkWidth('V V') - wordmarkWidth('VV')).toBeGreaterThan(0.25);

@@ -7,10 +7,13 @@ import { after, before, describe, it } from 'node:test';
 import { openPage, startApp } from './lib.mjs';
 
 const require = createRequire(import.meta.url);
-const { appStation, readStation, wordmarkWidth } = require('../station.js');
+const { appStation, fontFile, readStation, wordmarkWidth: widthIn } = require('../station.js');
 
 const MARGIN = 20;
-const BUILT = appStation(readStation());
+const station = readStation();
+const BUILT = appStation(station);
+/** A name's natural width in the station's face, as its build would measure it. */
+const wordmarkWidth = (name) => widthIn(name, fontFile(station.font));
 const NAMES = [
   'V',
   'Nordlicht FM',

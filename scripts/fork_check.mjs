@@ -1,11 +1,12 @@
 // Another station's fork of this project, made as docs/station.md tells a station to make it, and
 // checked with the project's own checks: a copy of the checkout as a fresh clone would have it
-// (plus uncommitted work) whose station.json, source image and eas.json are Nordlicht FM's, its
+// (plus uncommitted work) whose station.json, source image, face and eas.json are Nordlicht FM's, its
 // icons drawn by `npm run icons`; then, in it, the unit tests, the Android and iOS proofs and the
 // web build, whose page and manifest must name the station and never this repository's.
 // `npm run fork:check` (`-- --keep` keeps the copy); ends with one line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -25,8 +26,13 @@ const STATION = {
   colors: { gradientTop: '#0B1E3F', gradientBottom: '#1FA37A', play: '#0B1E3F', pause: '#C2185B' },
   nowPlaying: { title: 'live', album: 'Nordlicht am Abend' },
   icon: 'assets/station/icon.png',
+  font: 'assets/station/NordlichtSans-Bold.ttf',
   channel: { network: 'telegram' },
 };
+/** The face it names: Inter's bold (SIL Open Font License), as expo-dev-menu ships it. */
+const FACE = createRequire(import.meta.url).resolve(
+  'expo-dev-menu/android/src/debug/res/font/inter_bold.ttf',
+);
 /** Its settings, as its eas.json's station profile gives them. */
 const SETTINGS = {
   VELMORA_STREAM_HOST: 'stream.nordlicht-fm.de',
@@ -60,6 +66,7 @@ spawnSync('git', ['init', '--quiet'], { cwd: fork });
 writeFileSync(join(fork, 'station.json'), `${JSON.stringify(STATION, null, 2)}\n`);
 mkdirSync(join(fork, 'assets/station'));
 writeFileSync(join(fork, STATION.icon), sourceImage(1024));
+copyFileSync(FACE, join(fork, STATION.font));
 const easJson = JSON.parse(readFileSync(join(fork, 'eas.json'), 'utf8'));
 Object.assign(easJson.build.station.env, SETTINGS);
 writeFileSync(join(fork, 'eas.json'), `${JSON.stringify(easJson, null, 2)}\n`);

@@ -30,7 +30,11 @@ try {
 }
 const { colors } = station;
 const joinLogo = JSON.parse(readFileSync(`${root}/src/ui/join_logo.json`, 'utf8'));
-const font = readFileSync(`${root}/public/fonts/ProtestStrike.woff2`).toString('base64');
+/** The wordmark's face as the page serves it: ProtestStrike's WOFF2, or the station's own file. */
+const font =
+  station.font === null
+    ? `url(data:font/woff2;base64,${readFileSync(`${root}/public/fonts/ProtestStrike.woff2`).toString('base64')})`
+    : `url(data:font/${extname(station.font).slice(1)};base64,${readFileSync(join(root, station.font)).toString('base64')})`;
 const escaped = (text) =>
   text.replace(
     /[&<>"]/g,
@@ -54,10 +58,10 @@ const channelLogo = (network, size) => {
  */
 const wordmarkPage = (size, background, share = 0.2, fit = 0.8) => `
   <style>
-    @font-face { font-family: ProtestStrike; src: url(data:font/woff2;base64,${font}); }
+    @font-face { font-family: wordmark; src: ${font}; }
     body { margin: 0; }
     div { width: ${size}px; height: ${size}px; display: flex; align-items: center; justify-content: center;
-          background: ${background}; font: 700 ${size * share}px ProtestStrike; color: ${colors.wordmark};
+          background: ${background}; font: 700 ${size * share}px wordmark; color: ${colors.wordmark};
           white-space: nowrap; }
   </style><div><span>${escaped(station.name)}</span></div>
   <script>

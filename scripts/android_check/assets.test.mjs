@@ -2,22 +2,22 @@
 // icon, the splash, the system bars, the system style and the orientation.
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { root } from '../../tools/project_node.mjs';
-import { RUNS, attr, generatedApp, station, xml } from './builds.mjs';
-
-const WORDMARK_FONT = join('assets', 'fonts', 'ProtestStrike.ttf');
+import { DEFAULT_FONT, RUNS, attr, generatedApp, station, xml } from './builds.mjs';
 
 describe('assets and appearance', () => {
   for (const run of RUNS) {
     describe(`[${run.host}]`, () => {
       it('the wordmark font is embedded in the native assets', async () => {
         const { main } = await generatedApp(run);
-        const font = join(main, 'assets', 'fonts', 'ProtestStrike.ttf');
+        // Embedded under its file's name, which is the face's family on Android.
+        const file = station.font ?? DEFAULT_FONT;
+        const font = join(main, 'assets', 'fonts', basename(file));
         assert.ok(existsSync(font), `${font} is missing`);
-        assert.ok(readFileSync(font).equals(readFileSync(join(root, WORDMARK_FONT))));
+        assert.ok(readFileSync(font).equals(readFileSync(join(root, file))));
       });
 
       it("adaptive launcher icon and splash on the gradient's top colour", async () => {

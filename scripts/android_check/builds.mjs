@@ -32,6 +32,8 @@ export const cleartextPlugin = require('../../plugins/cleartext_stream_host.js')
 export const buildSettings = require('../../build_settings.js');
 /** The station the checkout's station.json names. */
 export const station = require('../../station.js').readStation();
+/** The wordmark's face where the station names none of its own. */
+export const { DEFAULT_FONT } = require('../../station.js');
 
 /** The station's own release settings: eas.json's production profile. */
 const release = await releaseProfileEnv('android');

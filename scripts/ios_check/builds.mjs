@@ -24,6 +24,8 @@ export const buildSettings = require('../../build_settings.js');
 
 /** The station the checkout's station.json names. */
 export const station = require('../../station.js').readStation();
+/** The wordmark's face where the station names none of its own. */
+export const { DEFAULT_FONT } = require('../../station.js');
 /** The station's own release settings: eas.json's production profile. */
 const release = await releaseProfileEnv('ios');
 const { streamUrl, iosBundleId } = buildSettings.readBuildSettings(release);

@@ -1,7 +1,9 @@
 import type { TextStyle } from 'react-native';
 
+import { STATION } from '../../config';
+
 /** The faces by the family names the page's styles and the preload give them. */
-export const FACES = { wordmark: 'ProtestStrike', icons: 'material' };
+export const FACES = { wordmark: STATION.face.family, icons: 'material' };
 
 /**
  * The page declares and preloads both faces (public/index.html); waiting for them keeps the word
