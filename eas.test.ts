@@ -321,15 +321,10 @@ describe('EAS project link', () => {
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'velmora-eas-init-'));
     const files = ['app.config.ts', 'build_settings.js', 'station.js', 'app.json', 'package.json'];
-    // The station and what it names: the wordmark's face and proportions, its image if it has one.
-    const { icon } = readStation();
-    const station = [
-      'station.json',
-      'src/ui/wordmark.json',
-      WORDMARK_FONT,
-      ...(icon ? [icon] : []),
-    ];
-    for (const file of [...files, ...station]) {
+    // The station and what it names: the wordmark's faces and proportions, its image if it has one.
+    const { icon, font } = readStation();
+    const station = ['station.json', 'src/ui/wordmark.json', WORDMARK_FONT, icon, font];
+    for (const file of [...files, ...station.filter((named) => named !== null)]) {
       mkdirSync(dirname(join(dir, file)), { recursive: true });
       copyFileSync(join(__dirname, file), join(dir, file));
     }

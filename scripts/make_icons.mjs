@@ -7,6 +7,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { extname, join } from 'node:path';
 
+import { format } from 'prettier';
 import * as simpleIcons from 'simple-icons';
 
 import { launchChromium } from '../tools/chromium.mjs';
@@ -185,4 +186,6 @@ writeFileSync(`${ICONS}/favicon.ico`, icoOf(favicons));
 // An iPhone's home screen: opaque (iOS fills transparency with black) and square, iOS rounds it.
 await render(icon(180, gradient), 180, 180, 'assets/icons/apple_touch_180.png', 'png');
 await browser.close();
-writeFileSync(`${ICONS}/made_from.json`, `${JSON.stringify(iconSources(station), null, 2)}\n`);
+// In the project's own style, which `npm run format` holds every file to.
+const record = await format(JSON.stringify(iconSources(station)), { parser: 'json' });
+writeFileSync(`${ICONS}/made_from.json`, record);
