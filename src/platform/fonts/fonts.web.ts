@@ -6,7 +6,8 @@ import { STATION } from '../../config';
 export const FACES = { wordmark: STATION.face.family, icons: 'material' };
 
 /**
- * The page declares and preloads both faces (public/index.html); waiting for them keeps the word
+ * The page declares and preloads both faces (public/index.html, the wordmark's replaced by the
+ * station's own where it has one, web/wordmark_face.mjs); waiting for them keeps the word
  * from laying out in another face and the button from showing without its glyph.
  */
 export async function whenFontsReady(): Promise<void> {
