@@ -1,14 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import {
-  BuildSettingError,
-  STATION_NAME,
-  readBuildSettings,
-  type BuildSettings,
-  type Env,
-} from './build_settings';
-// The app's named colours as JSON: Expo's config loader does not compile the TS files it imports.
-import palette from './src/ui/palette.json';
+import { BuildSettingError, readBuildSettings, type BuildSettings } from './build_settings';
+import { DEFAULT_FONT, appStation, readStation, type Station } from './station';
 
 /**
  * expo-audio builds its recorder into every iOS app (its podspec leaves it out only for tvOS) and
@@ -16,15 +9,16 @@ import palette from './src/ui/palette.json';
  * microphone's API without a purpose string. The app never asks for the microphone, so iOS never
  * shows this; it says so to the reviewer.
  */
-export const MICROPHONE_PURPOSE = `${STATION_NAME} never records and never asks for the microphone: it only plays the station's stream.`;
+export const microphonePurpose = (name: string) =>
+  `${name} never records and never asks for the microphone: it only plays the station's stream.`;
 
 /**
  * Expo's CLI would print a refused setting twice, the second time with a stack trace: the build
  * stops here instead, with the one line on stderr.
  */
-function settingsOrExit(env: Env): BuildSettings {
+function orExit<T>(read: () => T): T {
   try {
-    return readBuildSettings(env);
+    return read();
   } catch (error) {
     if (!(error instanceof BuildSettingError)) throw error;
     process.stderr.write(`${error.message}\n`);
@@ -32,10 +26,13 @@ function settingsOrExit(env: Env): BuildSettings {
   }
 }
 
-/** Expo's config for a build with `buildSettings`, over what app.json gives (`config`). */
+/**
+ * Expo's config for `station`'s build with `buildSettings`, over what app.json gives (`config`).
+ */
 export function expoConfig(
   config: ConfigContext['config'],
   buildSettings: BuildSettings,
+  station: Station = readStation(),
 ): ExpoConfig {
   const {
     androidPackage,
@@ -50,15 +47,17 @@ export function expoConfig(
   } = buildSettings;
   // Android matches the bare host: IPv6 without brackets, in its canonical form.
   const streamHost = new URL(settings.streamUrl).hostname.replace(/^\[(.*)\]$/, '$1');
+  const { colors } = station;
   return {
     ...config,
-    name: STATION_NAME,
-    slug: 'velmora-radio',
+    // The name under the icon, on both phones.
+    name: station.shortName,
+    slug: station.slug,
     // The version users see; the Android version code is kept and raised by EAS (eas.json).
     version: '1.0.0',
     orientation: 'default',
     userInterfaceStyle: 'light',
-    primaryColor: palette.purple,
+    primaryColor: colors.primary,
     platforms: ['android', 'ios', 'web'],
     assetBundlePatterns: ['assets/**/*'],
     icon: './assets/icons/app_icon.png',
@@ -66,8 +65,11 @@ export function expoConfig(
       package: androidPackage,
       adaptiveIcon: {
         foregroundImage: './assets/icons/adaptive_foreground.png',
-        monochromeImage: './assets/icons/adaptive_foreground.png',
-        backgroundColor: palette.blue,
+        // The themed icon takes the foreground's shape: the word alone, not an opaque image.
+        ...(station.icon === null
+          ? { monochromeImage: './assets/icons/adaptive_foreground.png' }
+          : {}),
+        backgroundColor: colors.gradientTop,
       },
       // Media3 brings this one through the merge for its network-type watch; named here so that
       // this manifest lists everything a release asks for.
@@ -98,16 +100,19 @@ export function expoConfig(
         UIViewControllerBasedStatusBarAppearance: false,
       },
     },
-    web: { name: STATION_NAME, shortName: STATION_NAME, bundler: 'metro', output: 'single' },
+    web: { name: station.name, shortName: station.shortName, bundler: 'metro', output: 'single' },
     plugins: [
       // Embedded at build time: the family is named after the file, with no loading at run time.
       // "material" is the family the icon set asks for, so it finds its glyphs already there.
-      ['expo-font', { fonts: ['./assets/fonts/ProtestStrike.ttf', './assets/fonts/material.ttf'] }],
+      [
+        'expo-font',
+        { fonts: [`./${station.font ?? DEFAULT_FONT}`, './assets/fonts/material.ttf'] },
+      ],
       [
         'expo-audio',
         {
           enableBackgroundPlayback: true,
-          microphonePermission: MICROPHONE_PURPOSE,
+          microphonePermission: microphonePurpose(station.name),
           recordAudioAndroid: false,
         },
       ],
@@ -115,7 +120,7 @@ export function expoConfig(
         'expo-splash-screen',
         // The whole 288 dp icon canvas: the word stays inside the circle Android 12+ shows.
         {
-          backgroundColor: palette.blue,
+          backgroundColor: colors.gradientTop,
           image: './assets/icons/adaptive_foreground.png',
           imageWidth: 288,
         },
@@ -137,9 +142,15 @@ export function expoConfig(
       ['./plugins/cleartext_stream_host.js', { host: streamHost, release }],
     ],
     // Keeps what `eas init` writes into app.json (the EAS project id).
-    extra: { ...config.extra, ...settings, supportsRTL: false },
+    extra: { ...config.extra, ...settings, station: appStation(station), supportsRTL: false },
   };
 }
 
-export default ({ config }: ConfigContext): ExpoConfig =>
-  expoConfig(config, settingsOrExit(process.env));
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const station = orExit(() => readStation());
+  return expoConfig(
+    config,
+    orExit(() => readBuildSettings(process.env, station)),
+    station,
+  );
+};

@@ -5,13 +5,13 @@ const { isIP, BlockList } = require('node:net');
 
 const { closest, distance } = require('fastest-levenshtein');
 
-/** The station's name: the app's label, the page's title and its link card's. */
-const STATION_NAME = 'Velmora';
 const DEFAULT_STREAM_HOST = '127.0.0.1';
 const DEFAULT_CHANNEL_URL = 'https://t.me/velmora';
 const DEFAULT_ANDROID_PACKAGE = 'com.velmora.radio';
 const DEFAULT_IOS_BUNDLE_ID = 'com.velmora.radio';
-const DEFAULT_DESCRIPTION = `Listen to ${STATION_NAME} live: internet radio in one press, in your browser or on your phone.`;
+/** @param {string} name the station's */
+const defaultDescription = (name) =>
+  `Listen to ${name} live: internet radio in one press, in your browser or on your phone.`;
 /** About what search results and link cards show before they cut a line short. */
 const DESCRIPTION_MAX_LENGTH = 160;
 
@@ -272,11 +272,8 @@ const SETTINGS = {
     field: 'webStreamUrl',
     check: (value) => checkUrl('VELMORA_WEB_STREAM_URL', value, 'http or https'),
   },
-  VELMORA_DESCRIPTION: {
-    field: 'description',
-    check: checkDescription,
-    unset: DEFAULT_DESCRIPTION,
-  },
+  // The station's own line when unset (readBuildSettings).
+  VELMORA_DESCRIPTION: { field: 'description', check: checkDescription },
   VELMORA_WEB_URL: { field: 'webUrl', check: checkWebUrl },
   // The Icecast mount that the page's host proxies the stream to; the stream host's when unset.
   VELMORA_WEB_STREAM_UPSTREAM: {
@@ -347,12 +344,13 @@ function loopbackRefusal(host) {
 }
 
 /**
- * The settings in `env`, each checked, then checked together; the first fault found is thrown as
- * a BuildSettingError.
+ * The settings in `env` for `station` (station.json's unless told another), each checked, then
+ * checked together; the first fault found is thrown as a BuildSettingError.
  * @param {Env} env
+ * @param {import('./station.js').Station} [station]
  * @returns {BuildSettings}
  */
-function readBuildSettings(env) {
+function readBuildSettings(env, station = require('./station.js').readStation()) {
   refuseUnknown(env);
   /** @type {Record<string, unknown>} */
   const fields = {};
@@ -365,11 +363,35 @@ function readBuildSettings(env) {
   refuseUpstreamElsewhere(settings, env.VELMORA_WEB_STREAM_UPSTREAM);
   refuseInsecureRelays(settings);
   settings.webStreamUpstream ??= settings.streamUrl;
+  settings.description ??= defaultDescription(station.name);
 
   const host = env.VELMORA_STREAM_HOST ?? DEFAULT_STREAM_HOST;
   if (settings.release && isLoopback(host)) throw new BuildSettingError(loopbackRefusal(host));
+  if (settings.release) refuseVelmorasOwn(settings, station);
   refuseInsecureStream(settings, env.VELMORA_WEB_STREAM_URL !== undefined);
   return settings;
+}
+
+/** The station whose channel and store ids are the settings' defaults. */
+const DEFAULT_STATION_NAME = 'Velmora';
+
+/**
+ * A release of another station that kept this repository's channel or store ids would send its
+ * listeners to Velmora's channel, or ship as Velmora's app.
+ * @param {BuildSettings} settings
+ * @param {import('./station.js').Station} station
+ */
+function refuseVelmorasOwn(settings, { name, channel }) {
+  if (name === DEFAULT_STATION_NAME) return;
+  const kept = [
+    ['VELMORA_CHANNEL_URL', channel === null ? null : settings.channelUrl, DEFAULT_CHANNEL_URL],
+    ['VELMORA_ANDROID_PACKAGE', settings.androidPackage, DEFAULT_ANDROID_PACKAGE],
+    ['VELMORA_IOS_BUNDLE_ID', settings.iosBundleId, DEFAULT_IOS_BUNDLE_ID],
+  ].find(([, value, velmoras]) => value === velmoras);
+  if (kept === undefined) return;
+  throw new BuildSettingError(
+    `${kept[0]}=${kept[2]} is ${DEFAULT_STATION_NAME}'s: set ${name}'s own for a release build`,
+  );
 }
 
 /**
@@ -443,11 +465,12 @@ function webBuildWarnings({ webUrl, webStreamUrl }) {
 }
 
 module.exports = {
-  STATION_NAME,
   DEFAULT_STREAM_HOST,
+  DEFAULT_CHANNEL_URL,
   DEFAULT_ANDROID_PACKAGE,
   DEFAULT_IOS_BUNDLE_ID,
   BuildSettingError,
+  quoted,
   readBuildSettings,
   loopbackRefusal,
   webBuildWarnings,

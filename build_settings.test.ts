@@ -1,5 +1,9 @@
 import appConfig from './app.config';
 import { readBuildSettings, webBuildWarnings } from './build_settings';
+import { DEFAULTS, readStation, type Station } from './station';
+
+/** This repository's station, whose ids and channel are the settings' defaults. */
+const VELMORA: Station = { ...DEFAULTS, shortName: DEFAULTS.name };
 
 const message = (run: () => unknown): string => {
   try {
@@ -131,7 +135,7 @@ describe('release guard', () => {
     [{ VELMORA_RELEASE: '' }, false, DEMO_STREAM],
     [{}, false, DEMO_STREAM],
   ])('builds %j as release %j of the stream %s', (env, release, streamUrl) => {
-    expect(readBuildSettings(env)).toMatchObject({ release, streamUrl });
+    expect(readBuildSettings(env, VELMORA)).toMatchObject({ release, streamUrl });
   });
 
   it('refuses a switch value it would otherwise ignore', () => {
@@ -192,11 +196,16 @@ describe("the web build's stream address", () => {
 });
 
 describe("the web page's line and address", () => {
-  it('defaults to a line naming the station and no address', () => {
-    const { description, webUrl } = readBuildSettings({});
-    expect(description).toMatch(/^Listen to Velmora live: .{10,}$/);
-    expect(webUrl).toBeNull();
-  });
+  it.each([readStation(), { ...readStation(), name: 'Radio Ça Va' }])(
+    'defaults to a line naming the station ($name) and no address',
+    (station) => {
+      const { description, webUrl } = readBuildSettings({}, station);
+      expect(description).toBe(
+        `Listen to ${station.name} live: internet radio in one press, in your browser or on your phone.`,
+      );
+      expect(webUrl).toBeNull();
+    },
+  );
 
   it.each(['Jazz & "blues" <all night>', 'é'.repeat(160)])(
     'accepts the line %j, with no address',

@@ -11,9 +11,12 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 
 import { readBuildSettings } from './build_settings';
+import { DEFAULTS, readStation, WORDMARK_FONT as FONT_PATH } from './station';
+
+const WORDMARK_FONT = relative(__dirname, FONT_PATH);
 
 /** What a station names for itself in the `station` profile (docs/release.md's first step). */
 const STATION_OWN = [
@@ -31,6 +34,9 @@ const OTHER_STATION = {
   VELMORA_IOS_BUNDLE_ID: 'net.other-station.fm',
 };
 
+/** Another station's identity, as its fork's station.json gives it. */
+const NORDLICHT = { name: 'Nordlicht FM', shortName: 'Nordlicht' };
+
 /** Every build profile as EAS resolves it (extends applied), for one platform. */
 async function profilesFor<P extends Platform>(projectDir: string, platform: P) {
   const accessor = EasJsonAccessor.fromProjectPath(projectDir);
@@ -46,13 +52,33 @@ async function profilesFor<P extends Platform>(projectDir: string, platform: P) 
 const androidProfiles = (projectDir: string) => profilesFor(projectDir, Platform.ANDROID);
 const iosProfiles = (projectDir: string) => profilesFor(projectDir, Platform.IOS);
 
-/** "profile: message" for each profile whose settings the build would refuse, on either phone. */
+/** Names set aside for examples and tests (RFC 2606, 6761): no station streams from them. */
+const RESERVED_HOST = /(^|\.)(example\.(org|com|net)|example|test|invalid|localhost)$/i;
+
+/**
+ * Why a release of another station than this repository's, whose eas.json still names a stream
+ * host kept for examples, would ship an app that plays nothing.
+ */
+function placeholderRefusal(env: Record<string, string>): string | null {
+  const host = env.VELMORA_STREAM_HOST ?? '';
+  if (!RESERVED_HOST.test(host)) return null;
+  return `VELMORA_STREAM_HOST=${host} is a name kept for examples: set the station's stream host for a release build`;
+}
+
+/**
+ * "profile: message" for each profile whose settings the build would refuse, on either phone, for
+ * the station the project's station.json names.
+ */
 async function refusals(projectDir: string): Promise<string[]> {
   const problems = new Set<string>();
+  const station = readStation(join(projectDir, 'station.json'));
   const profiles = [...(await androidProfiles(projectDir)), ...(await iosProfiles(projectDir))];
   for (const { name, profile } of profiles) {
+    const env = profile.env ?? {};
     try {
-      readBuildSettings(profile.env ?? {});
+      const { release } = readBuildSettings(env, station);
+      const placeholder = station.name === DEFAULTS.name ? null : placeholderRefusal(env);
+      if (release && placeholder !== null) throw new Error(placeholder);
     } catch (error) {
       // A profile's settings are the same for both phones, unless it gives one its own.
       problems.add(`${name}: ${(error as Error).message}`);
@@ -67,6 +93,7 @@ beforeAll(() => {
   const easJson = JSON.parse(readFileSync(join(__dirname, 'eas.json'), 'utf8'));
   Object.assign(easJson.build.station.env, OTHER_STATION);
   writeFileSync(join(fork, 'eas.json'), JSON.stringify(easJson));
+  writeFileSync(join(fork, 'station.json'), JSON.stringify(NORDLICHT));
 });
 afterAll(() => rmSync(fork, { recursive: true, force: true }));
 
@@ -219,6 +246,73 @@ describe('eas.json', () => {
       writeFileSync(join(dir, 'eas.json'), JSON.stringify({ build }));
       expect(await refusals(dir)).toEqual(expected);
     });
+
+    // Another station's fork: this repository's placeholders and ids left in its profiles.
+    const nordlicht = {
+      VELMORA_STREAM_HOST: 'stream.nordlicht.fm',
+      VELMORA_CHANNEL_URL: 'https://t.me/nordlicht_fm',
+      VELMORA_ANDROID_PACKAGE: 'fm.nordlicht.radio',
+      VELMORA_IOS_BUNDLE_ID: 'fm.nordlicht.radio',
+      VELMORA_RELEASE: '1',
+    };
+    const forkCases: [string, Record<string, string | undefined>, string[]][] = [
+      ['its own settings', {}, []],
+      [
+        'the example host',
+        { VELMORA_STREAM_HOST: 'radio.example.org' },
+        [
+          "production: VELMORA_STREAM_HOST=radio.example.org is a name kept for examples: set the station's stream host for a release build",
+        ],
+      ],
+      ...['nordlicht.test', 'radio.example', 'Stream.Invalid', 'example.com'].map(
+        (host): [string, Record<string, string>, string[]] => [
+          `a reserved host ${host}`,
+          { VELMORA_STREAM_HOST: host },
+          [
+            `production: VELMORA_STREAM_HOST=${host} is a name kept for examples: set the station's stream host for a release build`,
+          ],
+        ],
+      ),
+      [
+        "Velmora's channel",
+        { VELMORA_CHANNEL_URL: 'https://t.me/velmora' },
+        [
+          "production: VELMORA_CHANNEL_URL=https://t.me/velmora is Velmora's: set Nordlicht FM's own for a release build",
+        ],
+      ],
+      [
+        "Velmora's Android id, left unset",
+        { VELMORA_ANDROID_PACKAGE: undefined },
+        [
+          "production: VELMORA_ANDROID_PACKAGE=com.velmora.radio is Velmora's: set Nordlicht FM's own for a release build",
+        ],
+      ],
+      [
+        "Velmora's iPhone id",
+        { VELMORA_IOS_BUNDLE_ID: 'com.velmora.radio' },
+        [
+          "production: VELMORA_IOS_BUNDLE_ID=com.velmora.radio is Velmora's: set Nordlicht FM's own for a release build",
+        ],
+      ],
+      [
+        'a development build on the example host',
+        { VELMORA_RELEASE: '0', VELMORA_STREAM_HOST: 'radio.example.org' },
+        [],
+      ],
+    ];
+    it.each(forkCases)("a fork's production with %s", async (_case, change, expected) => {
+      writeFileSync(join(dir, 'station.json'), JSON.stringify(NORDLICHT));
+      const env = JSON.parse(JSON.stringify({ ...nordlicht, ...change }));
+      writeFileSync(join(dir, 'eas.json'), JSON.stringify({ build: { production: { env } } }));
+      expect(await refusals(dir)).toEqual(expected);
+    });
+
+    it('a fork without a channel keeps no channel setting of its own', async () => {
+      writeFileSync(join(dir, 'station.json'), JSON.stringify({ ...NORDLICHT, channel: null }));
+      const { VELMORA_CHANNEL_URL: _unused, ...env } = nordlicht;
+      writeFileSync(join(dir, 'eas.json'), JSON.stringify({ build: { production: { env } } }));
+      expect(await refusals(dir)).toEqual([]);
+    });
   });
 });
 
@@ -226,9 +320,12 @@ describe('EAS project link', () => {
   let dir: string;
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'velmora-eas-init-'));
-    mkdirSync(join(dir, 'src/ui'), { recursive: true });
-    const files = ['app.config.ts', 'build_settings.js', 'app.json', 'package.json'];
-    for (const file of [...files, 'src/ui/palette.json']) {
+    const files = ['app.config.ts', 'build_settings.js', 'station.js', 'app.json', 'package.json'];
+    // The station and what it names: the wordmark's faces and proportions, its image if it has one.
+    const { icon, font } = readStation();
+    const station = ['station.json', 'src/ui/wordmark.json', WORDMARK_FONT, icon, font];
+    for (const file of [...files, ...station.filter((named) => named !== null)]) {
+      mkdirSync(dirname(join(dir, file)), { recursive: true });
       copyFileSync(join(__dirname, file), join(dir, file));
     }
     // The settings' own dependencies, as a clone has them installed.

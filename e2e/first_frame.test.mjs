@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { openPage, sleep, startApp, until } from './lib.mjs';
+import { JOIN_LABEL, STATION, openPage, sleep, startApp, until } from './lib.mjs';
 
 const BASE_SIZE = 400;
 const MARGIN = 20;
@@ -14,41 +14,44 @@ after(() => app.close());
 
 /** Where the wordmark, the play/pause button and the join button stand, and in which faces. */
 const screen = (view) =>
-  view.page.evaluate(async () => {
-    await document.fonts.ready;
-    const box = (element) => {
-      const { x, y, width, height } = element.getBoundingClientRect();
-      return { x, y, width, height };
-    };
-    // Each is on the screen; a missing one throws here and fails the test.
-    const leaf = (text) =>
-      /** @type {Element} */ (
-        [...document.querySelectorAll('#root *')].find(
-          (element) => element.childElementCount === 0 && element.textContent === text,
-        )
-      );
-    const button = (name) =>
-      /** @type {Element} */ (document.querySelector(`[role="button"][aria-label="${name}"]`));
-    const logo = button('Join telegram channel').querySelector('img');
-    await logo?.decode();
-    return {
-      logo: logo ? box(logo) : null,
-      logoDrawn: Boolean(logo?.complete && logo.naturalWidth > 0),
-      word: box(leaf('Velmora')),
-      play: box(button('Play')),
-      glyph: box(leaf('\ue037')),
-      join: box(button('Join telegram channel')),
-      joinLabel: box(leaf('Join')),
-      faces: {
-        word: document.fonts.check(`${getComputedStyle(leaf('Velmora')).font}`, 'Velmora'),
-        glyph: document.fonts.check('100px material', '\ue037'),
-      },
-    };
-  });
+  view.page.evaluate(
+    async ({ name, joinLabel }) => {
+      await document.fonts.ready;
+      const box = (element) => {
+        const { x, y, width, height } = element.getBoundingClientRect();
+        return { x, y, width, height };
+      };
+      // Each is on the screen; a missing one throws here and fails the test.
+      const leaf = (text) =>
+        /** @type {Element} */ (
+          [...document.querySelectorAll('#root *')].find(
+            (element) => element.childElementCount === 0 && element.textContent === text,
+          )
+        );
+      const button = (name) =>
+        /** @type {Element} */ (document.querySelector(`[role="button"][aria-label="${name}"]`));
+      const logo = button(joinLabel).querySelector('img');
+      await logo?.decode();
+      return {
+        logo: logo ? box(logo) : null,
+        logoDrawn: Boolean(logo?.complete && logo.naturalWidth > 0),
+        word: box(leaf(name)),
+        play: box(button('Play')),
+        glyph: box(leaf('\ue037')),
+        join: box(button(joinLabel)),
+        joinLabel: box(leaf('Join')),
+        faces: {
+          word: document.fonts.check(`${getComputedStyle(leaf(name)).font}`, name),
+          glyph: document.fonts.check('100px material', '\ue037'),
+        },
+      };
+    },
+    { name: STATION.name, joinLabel: JOIN_LABEL },
+  );
 
 /** The join button's pixels, as the page shows them. */
 const joinButton = (view) =>
-  view.page.getByRole('button', { name: 'Join telegram channel' }).screenshot({
+  view.page.getByRole('button', { name: JOIN_LABEL }).screenshot({
     animations: 'disabled',
   });
 
@@ -153,21 +156,24 @@ describe('the first frame', () => {
   it("sizes the word from its natural width in this face, as the app's constant says", async () => {
     const width = 360;
     const view = await openPage(app, { width });
-    const { shownSize, natural } = await view.page.evaluate(async (base) => {
-      await document.fonts.ready;
-      const word = [...document.querySelectorAll('#root *')].find(
-        (element) => element.childElementCount === 0 && element.textContent === 'Velmora',
-      );
-      const style = getComputedStyle(/** @type {Element} */ (word));
-      const shownSize = parseFloat(style.fontSize);
-      const probe = document.createElement('span');
-      probe.textContent = 'Velmora';
-      probe.style.cssText = `position:absolute;white-space:nowrap;font:${style.fontWeight} ${base}px ${style.fontFamily};letter-spacing:${(parseFloat(style.letterSpacing) * base) / shownSize}px`;
-      document.body.append(probe);
-      const natural = probe.getBoundingClientRect().width;
-      probe.remove();
-      return { shownSize, natural };
-    }, BASE_SIZE);
+    const { shownSize, natural } = await view.page.evaluate(
+      async ({ base, name }) => {
+        await document.fonts.ready;
+        const word = [...document.querySelectorAll('#root *')].find(
+          (element) => element.childElementCount === 0 && element.textContent === name,
+        );
+        const style = getComputedStyle(/** @type {Element} */ (word));
+        const shownSize = parseFloat(style.fontSize);
+        const probe = document.createElement('span');
+        probe.textContent = name;
+        probe.style.cssText = `position:absolute;white-space:nowrap;font:${style.fontWeight} ${base}px ${style.fontFamily};letter-spacing:${(parseFloat(style.letterSpacing) * base) / shownSize}px`;
+        document.body.append(probe);
+        const natural = probe.getBoundingClientRect().width;
+        probe.remove();
+        return { shownSize, natural };
+      },
+      { base: BASE_SIZE, name: STATION.name },
+    );
     // The page's scale, (width − margins) / natural width, gives back the constant it used.
     const constant = (BASE_SIZE * (width - 2 * MARGIN)) / shownSize;
     assert.ok(Math.abs(constant - natural) < 0.05, `constant ${constant}, measured ${natural}`);

@@ -2,10 +2,20 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { Station } from '../tools/icecast.mjs';
-import { boxOf, heard, look, openPage, press, startApp, until, waitForLook } from './lib.mjs';
+import {
+  JOIN_LABEL,
+  boxOf,
+  heard,
+  look,
+  openPage,
+  press,
+  startApp,
+  until,
+  waitForLook,
+} from './lib.mjs';
 
 const CHANNEL = 'https://t.me/velmora';
-const NAME = 'Join telegram channel';
+const NAME = JOIN_LABEL;
 
 let app;
 let station;

@@ -13,6 +13,7 @@ import { startStaticServer } from '../tools/static_server.mjs';
 import { sleep } from '../tools/wait.mjs';
 
 export { look, press, waitForLook } from '../tools/app_page.mjs';
+export { JOIN_LABEL, STATION } from '../tools/station_shown.mjs';
 export { sleep, until } from '../tools/wait.mjs';
 
 /**

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { buildWeb } from '../web/build_web.mjs';
-import { openPage, startApp } from './lib.mjs';
+import { STATION, openPage, startApp } from './lib.mjs';
 
 let app;
 const scratch = mkdtempSync(join(tmpdir(), 'velmora-page-identity-'));
@@ -131,10 +131,10 @@ describe('what the page tells of itself', () => {
       await view.page.request.get(new URL('/manifest.webmanifest', app.url).href)
     ).json();
     await view.close();
-    assert.match(tags.description, /^Listen to Velmora live/);
+    assert.match(tags.description, new RegExp(`^Listen to ${STATION.name} live`));
     assert.deepEqual(
       [tags.title, tags.siteName, tags.cardDescription, tags.card, manifest.description],
-      ['Velmora', 'Velmora', tags.description, 'summary', tags.description],
+      [STATION.name, STATION.name, tags.description, 'summary', tags.description],
     );
     assert.deepEqual([tags.url, tags.image, tags.canonical], [null, null, null]);
   });

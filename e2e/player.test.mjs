@@ -3,6 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { Station } from '../tools/icecast.mjs';
 import {
+  STATION,
   assertNothingShownBut,
   audio,
   heard,
@@ -21,7 +22,7 @@ const BUFFER_RUNS_OUT_MS = 20_000;
 const START_STALL_MS = 26_000;
 /** From a press to the first sound on a live mount. */
 const START_MS = 15_000;
-const LABELS = ['Velmora', 'Play', 'Pause', 'Join'];
+const LABELS = [STATION.name, 'Play', 'Pause', ...(STATION.join ? [STATION.join.text] : [])];
 
 let app;
 let station;
@@ -106,7 +107,7 @@ describe('the stream player in the browser', () => {
     });
     assert.deepEqual(
       { ...metadata, artwork: metadata.artwork.map((src) => /logo\.[0-9a-f]+\.jpg$/.test(src)) },
-      { title: 'live', artist: 'Velmora', album: 'shows', artwork: [true] },
+      { ...STATION.nowPlaying, artist: STATION.name, artwork: [true] },
     );
     const handlers = await view.page.evaluate(() =>
       Object.fromEntries(Object.entries(window.__mediaHandlers).map(([k, v]) => [k, Boolean(v)])),

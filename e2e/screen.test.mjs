@@ -2,11 +2,11 @@ import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { after, before, describe, it } from 'node:test';
 
-import { boxOf, openPage, sleep, startApp } from './lib.mjs';
+import { STATION, boxOf, openPage, sleep, startApp } from './lib.mjs';
 
 const MARGIN = 20;
 const BASE_SIZE = 400;
-const PAGE_LABEL = 'Home page of Velmora application';
+const PAGE_LABEL = `Home page of ${STATION.name} application`;
 
 let app;
 before(async () => {
@@ -19,38 +19,41 @@ after(() => app.close());
  * shown line height and letter spacing in proportion; and its width there in a fallback face.
  */
 const wordmark = (view) =>
-  view.page.evaluate((base) => {
-    const word = /** @type {HTMLElement} */ (
-      [...document.querySelectorAll('#root *')].find(
-        (element) => element.textContent === 'Velmora' && element.children.length === 0,
-      )
-    );
-    const style = getComputedStyle(word);
-    const toBase = base / parseFloat(style.fontSize);
-    const measure = (family) => {
-      const probe = document.createElement('span');
-      probe.textContent = 'Velmora';
-      probe.style.cssText = `position:absolute;display:inline-block;white-space:nowrap;font:${style.fontWeight} ${base}px/${parseFloat(style.lineHeight) * toBase}px ${family};letter-spacing:${parseFloat(style.letterSpacing) * toBase}px`;
-      document.body.append(probe);
-      const { width, height } = probe.getBoundingClientRect();
-      probe.remove();
-      return { width, height };
-    };
-    const natural = measure(style.fontFamily);
-    const { x, y, width, height } = word.getBoundingClientRect();
-    return {
-      x,
-      y,
-      width,
-      height,
-      naturalWidth: natural.width,
-      naturalHeight: natural.height,
-      fallbackWidth: measure('serif').width,
-    };
-  }, BASE_SIZE);
+  view.page.evaluate(
+    ({ base, name }) => {
+      const word = /** @type {HTMLElement} */ (
+        [...document.querySelectorAll('#root *')].find(
+          (element) => element.textContent === name && element.children.length === 0,
+        )
+      );
+      const style = getComputedStyle(word);
+      const toBase = base / parseFloat(style.fontSize);
+      const measure = (family) => {
+        const probe = document.createElement('span');
+        probe.textContent = name;
+        probe.style.cssText = `position:absolute;display:inline-block;white-space:nowrap;font:${style.fontWeight} ${base}px/${parseFloat(style.lineHeight) * toBase}px ${family};letter-spacing:${parseFloat(style.letterSpacing) * toBase}px`;
+        document.body.append(probe);
+        const { width, height } = probe.getBoundingClientRect();
+        probe.remove();
+        return { width, height };
+      };
+      const natural = measure(style.fontFamily);
+      const { x, y, width, height } = word.getBoundingClientRect();
+      return {
+        x,
+        y,
+        width,
+        height,
+        naturalWidth: natural.width,
+        naturalHeight: natural.height,
+        fallbackWidth: measure('serif').width,
+      };
+    },
+    { base: BASE_SIZE, name: STATION.name },
+  );
 
 describe('the screen', () => {
-  it('is the home page in US English, left to right, titled Velmora, whatever the device says', async () => {
+  it("is the home page in US English, left to right, titled with the station's name, whatever the device says", async () => {
     const view = await openPage(app, { locale: 'ar-EG', colorScheme: 'dark' });
     assert.deepEqual(
       await view.page.evaluate(() => [
@@ -58,13 +61,13 @@ describe('the screen', () => {
         document.documentElement.lang,
         document.documentElement.dir,
       ]),
-      ['Velmora', 'en-US', 'ltr'],
+      [STATION.name, 'en-US', 'ltr'],
     );
     assert.equal(await view.page.getByRole('main', { name: PAGE_LABEL }).count(), 1);
     await view.close();
   });
 
-  it('paints the page gradient from blue at the top to green at the bottom, in dark mode too', async () => {
+  it("paints the page gradient from the station's top colour to its bottom colour, in dark mode too", async () => {
     const view = await openPage(app, { width: 300, height: 600, colorScheme: 'dark' });
     // One pixel at each end of the top and the bottom row.
     const image = await decodePng(view.context, (await view.page.screenshot()).toString('base64'));
@@ -74,9 +77,11 @@ describe('the screen', () => {
     };
     const near = (actual, expected) =>
       actual.every((value, i) => Math.abs(value - expected[i]) <= 3);
-    for (const pixel of colours.top) assert.ok(near(pixel, [0x21, 0x96, 0xf3]), `top ${pixel}`);
+    const rgb = (hex) => [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+    const { gradientTop, gradientBottom } = STATION.colors;
+    for (const pixel of colours.top) assert.ok(near(pixel, rgb(gradientTop)), `top ${pixel}`);
     for (const pixel of colours.bottom)
-      assert.ok(near(pixel, [0x4c, 0xaf, 0x50]), `bottom ${pixel}`);
+      assert.ok(near(pixel, rgb(gradientBottom)), `bottom ${pixel}`);
     await view.close();
   });
 
@@ -162,7 +167,7 @@ describe('the wordmark', () => {
       await route.continue();
     });
     await page.goto(app.url, { waitUntil: 'commit' });
-    const word = page.getByText('Velmora', { exact: true });
+    const word = page.getByText(STATION.name, { exact: true });
     await word.waitFor();
     await sleep(500);
     const before = await whitePixels(page, word);

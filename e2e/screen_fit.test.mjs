@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { openPage, sleep, startApp } from './lib.mjs';
+import { JOIN_LABEL, STATION, openPage, sleep, startApp } from './lib.mjs';
 
-const JOIN = 'Join telegram channel';
+const JOIN = JOIN_LABEL;
 
 let app;
 before(async () => {
@@ -133,7 +133,7 @@ describe('the screen for assistive technology', () => {
     const view = await openPage(app);
     const headings = view.page.getByRole('heading');
     assert.equal(await headings.count(), 1);
-    assert.equal(await view.page.getByRole('heading', { level: 1, name: 'Velmora' }).count(), 1);
+    assert.equal(await view.page.getByRole('heading', { level: 1, name: STATION.name }).count(), 1);
     const join = view.page.getByRole('button', { name: JOIN, exact: true });
     const session = await view.context.newCDPSession(view.page);
     const { nodes } = await session.send('Accessibility.getFullAXTree');

@@ -8,7 +8,17 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { buildWeb } from '../web/build_web.mjs';
 import { Station } from '../tools/icecast.mjs';
 import { fetchedHashes, hashedFiles } from '../tools/hashed_files.mjs';
-import { audio, heard, look, openPage, press, startApp, until, waitForLook } from './lib.mjs';
+import {
+  STATION,
+  audio,
+  heard,
+  look,
+  openPage,
+  press,
+  startApp,
+  until,
+  waitForLook,
+} from './lib.mjs';
 
 /** From a press to the first sound on a live mount. */
 const START_MS = 15_000;
@@ -86,12 +96,12 @@ describe('the installable web app', () => {
         dir: manifest.dir,
       },
       {
-        name: 'Velmora',
-        short_name: 'Velmora',
+        name: STATION.name,
+        short_name: STATION.shortName,
         display: 'standalone',
         start_url: '/',
-        theme_color: '#2196F3',
-        background_color: '#2196F3',
+        theme_color: STATION.colors.gradientTop,
+        background_color: STATION.colors.gradientTop,
         lang: 'en-US',
         dir: 'ltr',
       },
@@ -223,7 +233,7 @@ describe('the installable web app', () => {
     await view.context.setOffline(true);
     await reload();
     assert.equal(await look(view), 'Play');
-    assert.ok(await view.page.getByText('Velmora').isVisible(), 'the wordmark is shown');
+    assert.ok(await view.page.getByText(STATION.name).isVisible(), 'the wordmark is shown');
     // The browser's own line for each failed request; the player's error policy adds none.
     const failures = () =>
       view.consoleLines.filter((line) => line.text.includes('net::ERR_INTERNET_DISCONNECTED'))

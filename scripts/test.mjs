@@ -1,6 +1,7 @@
 // Every check there is: lint, types, unit tests, the build and demo checks, the Android and iOS
-// proofs and the browser tests against a real Icecast. Ends with one line "N passed, N failed".
-// Usage: node scripts/test.mjs [step …]   (steps: lint format types unit harness android ios browser)
+// proofs, the same on another station's fork, and the browser tests against a real Icecast. Ends
+// with one line "N passed, N failed".
+// Usage: node scripts/test.mjs [step …]   (steps: lint format types unit harness android ios fork browser)
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -159,6 +160,15 @@ const STEPS = {
   ios() {
     const tests = script('ios:check', [], { capture: true });
     recordTests('ios', tests.ok, tests.stdout);
+  },
+  // The unit tests, both proofs and the web build once more, on a scratch fork for another station.
+  fork() {
+    const fork = script('fork:check', [], { capture: true });
+    const counts = [...fork.stdout.matchAll(/^(\d+) passed, (\d+) failed$/gm)].at(-1);
+    record("another station's fork", fork.ok, {
+      passed: Number(counts?.[1] ?? 0),
+      failed: Math.max(Number(counts?.[2] ?? 0), fork.ok ? 0 : 1),
+    });
   },
   async browser() {
     const web = join(scratch, 'web');

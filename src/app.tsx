@@ -1,4 +1,3 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet } from 'react-native';
 import {
   initialWindowMetrics,
@@ -7,7 +6,6 @@ import {
 } from './platform/safe_area/safe_area';
 
 import { PageHome } from './page_home';
-import { PAGE_GRADIENT } from './ui/colors';
 
 // Where the platform has not measured the window (the web, whose page has no bars, and the
 // server that renders its first frame), the screen is laid out at once as if it had no bars,
@@ -25,13 +23,11 @@ const FRAME = (
     style={StyleSheet.absoluteFill}
     initialMetrics={initialWindowMetrics ?? NO_BARS}
   >
-    <LinearGradient {...PAGE_GRADIENT} style={StyleSheet.absoluteFill}>
-      <PageHome />
-    </LinearGradient>
+    <PageHome />
   </SafeAreaProvider>
 );
 
-/** The application frame: the page gradient beneath its one page, the home screen. */
+/** The application frame: its one page, the home screen, which draws the page gradient. */
 export function App() {
   return FRAME;
 }

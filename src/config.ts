@@ -1,9 +1,10 @@
 import { Platform } from 'react-native';
 
 import type { AppSettings } from '../build_settings';
+import type { AppStation } from '../station';
 import { appExtra } from './platform/app_config/app_config';
 
-const extra = (appExtra ?? {}) as { [name in keyof AppSettings]?: unknown };
+const extra = (appExtra ?? {}) as { [name in keyof AppSettings | 'station']?: unknown };
 
 function required(name: keyof AppSettings): string {
   const value = extra[name];
@@ -17,3 +18,11 @@ export const STREAM_URL = required(Platform.OS === 'web' ? 'webStreamUrl' : 'str
 
 /** The station's Telegram channel, fixed when the app was built. */
 export const CHANNEL_URL = required('channelUrl');
+
+/** The station's identity (station.json), as the build checked it. */
+export const STATION = ((): AppStation => {
+  const { station } = extra;
+  if (typeof station !== 'object' || station === null)
+    throw new Error('the station is missing from the app config');
+  return station as AppStation;
+})();

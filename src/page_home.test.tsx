@@ -2,6 +2,11 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { drawWindow, startWindow, type WindowMetrics } from '../jest/fake_safe_area';
+import { appStation, readStation } from '../station';
+
+const STATION = readStation();
+/** The join button's name; a station may have none. */
+const JOIN_LABEL = appStation(STATION).join?.label ?? null;
 
 const PORTRAIT = { x: 0, y: 0, width: 411, height: 914 };
 const LANDSCAPE = { x: 0, y: 0, width: 914, height: 411 };
@@ -72,15 +77,16 @@ function inset(element: HostElement): Edges {
 }
 
 const NOWHERE = { left: 0, right: 0, top: 0, bottom: 0 };
-const join = () => screen.getByRole('button', { name: 'Join telegram channel' });
+const join = () => screen.getByRole('button', { name: JOIN_LABEL ?? undefined });
 // The radio panel, found by the play/pause button it holds.
 const panel = () => screen.getByRole('button', { name: 'Play' }).parent!;
-const page = () => screen.getByLabelText('Home page of Velmora application');
+const page = () => screen.getByLabelText(`Home page of ${STATION.name} application`);
 
 function expectScreen({ insets }: WindowMetrics) {
   // The visible button: the corner's 10 and the button's own margin of 12, above and right of
-  // what the bars and cutout cover at the bottom and the left.
-  expect(inset(join())).toMatchObject({ left: 22 + insets.left, bottom: 22 + insets.bottom });
+  // what the bars and cutout cover at the bottom and the left; a station without one has none.
+  if (JOIN_LABEL === null) expect(screen.queryAllByRole('button')).toHaveLength(1);
+  else expect(inset(join())).toMatchObject({ left: 22 + insets.left, bottom: 22 + insets.bottom });
   // The panel is centred on the whole page and the gradient runs under every bar.
   expect(inset(panel())).toEqual(NOWHERE);
   expect(inset(page())).toEqual(NOWHERE);
@@ -131,7 +137,7 @@ describe('the title on a short page', () => {
       (node: HostElement) =>
         typeof node.type === 'string' &&
         typeof StyleSheet.flatten(node.props.style)?.height === 'number' &&
-        node.findAll((child: HostElement) => child.props.children === 'Velmora').length > 0,
+        node.findAll((child: HostElement) => child.props.children === STATION.name).length > 0,
     );
     return StyleSheet.flatten(boxes.at(-1)!.props.style) as { width: number; height: number };
   };

@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, View } from 'react-native';
 
 import { RadioPlayer } from './components/radio_player';
+import { STATION } from './config';
 import { TelegramJoinButton } from './components/telegram_join_button';
 import { useSafeAreaInsets } from './platform/safe_area/safe_area';
 import { PAGE_GRADIENT } from './ui/colors';
@@ -9,7 +10,7 @@ import { usePageRoom } from './ui/page_room';
 import { CORNER_OFFSET } from './ui/screen_layout';
 import { ScrollPage } from './ui/scroll_page';
 
-const PAGE_LABEL = 'Home page of Velmora application';
+const PAGE_LABEL = `Home page of ${STATION.name} application`;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

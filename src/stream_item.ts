@@ -1,10 +1,11 @@
+import { STATION } from './config';
 import type { NetworkSource, NowPlaying, OpenSettings } from './platform/audio_player/types';
 
-/** What the media notification shows for the stream. */
+/** What the media notification shows for the stream: the station's texts, its name the artist. */
 export const NOW_PLAYING: NowPlaying = {
-  title: 'live',
-  artist: 'Velmora',
-  album: 'shows',
+  title: STATION.nowPlaying.title,
+  artist: STATION.name,
+  album: STATION.nowPlaying.album,
   artwork: require('../assets/icons/logo.jpg'),
 };
 

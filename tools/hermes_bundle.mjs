@@ -6,6 +6,7 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { exportApp } from './expo.mjs';
+import { releaseProfileEnv } from './release_profile.mjs';
 
 // The header's first word, little-endian: HermesBCBundleMagicNumber in react-native's
 // ReactCommon/cxxreact/JSBundleType.cpp.
@@ -18,7 +19,7 @@ const HERMES_MAGIC = Buffer.from('c61fbc03c103191f', 'hex');
 export async function releaseBundle(platform, scratch) {
   const out = join(scratch, `dist-${platform}`);
   await exportApp(platform, out, {
-    settings: { VELMORA_STREAM_HOST: 'radio.example.org', VELMORA_RELEASE: '1' },
+    settings: await releaseProfileEnv(platform),
   });
   const dir = join(out, '_expo', 'static', 'js', platform);
   return { dir, files: existsSync(dir) ? readdirSync(dir) : [] };

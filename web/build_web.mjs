@@ -14,6 +14,7 @@ import { onProjectNode, root } from '../tools/project_node.mjs';
 import { writeServerConfig } from './server_config.mjs';
 import { writeServiceWorker } from './service_worker.mjs';
 import { writeManifest } from './web_manifest.mjs';
+import { writeWordmarkFace } from './wordmark_face.mjs';
 
 /**
  * The app's constants, from where the app keeps them (Expo's config through Expo's loader), for a
@@ -24,12 +25,17 @@ async function appConstants(settings) {
   const { loadModuleSync } = await import('@expo/require-utils');
   const load = (file) => loadModuleSync(join(root, file));
   const config = load('app.config.ts').expoConfig({}, settings);
+  const { colors, face } = config.extra.station;
+  const { gradientTop, gradientBottom } = colors;
+  const { readStation } = await import('../station.js');
+  const { font } = readStation();
   return {
     root,
     appManifest: JSON.stringify(config),
     name: config.web.name,
     shortName: config.web.shortName,
-    colors: load('src/ui/colors.ts').PAGE_GRADIENT.colors,
+    colors: [gradientTop, gradientBottom],
+    wordmarkFont: { file: font, family: face.family },
     description: settings.description,
     webUrl: settings.webUrl,
     streamUrl: settings.webStreamUrl,
@@ -48,6 +54,8 @@ const buildSettingsModule = () => import('../build_settings.js');
 const STEPS = [
   // First of all: it rewrites index.html's body and its script tag.
   renderFirstFrame,
+  // Before the page's policy hashes its style, and before the worker lists the files.
+  writeWordmarkFace,
   markEagerCompile,
   writeManifest,
   writePageIdentity,

@@ -35,10 +35,7 @@ export async function serveBaseline({ webDir, iconFile }) {
   for (const page of ['look.html', 'bare.html']) symlinkSync(join(BASELINE, page), join(dir, page));
   symlinkSync(join(webDir, 'fonts/ProtestStrike.woff2'), join(dir, 'fonts/ProtestStrike.woff2'));
   symlinkSync(iconFile, join(dir, 'fonts/icons'));
-  symlinkSync(
-    join(root, 'assets/icons/telegram_color.png'),
-    join(dir, 'images/telegram_color.png'),
-  );
+  symlinkSync(join(root, 'assets/icons/channel_logo.png'), join(dir, 'images/telegram_color.png'));
   const server = await startStaticServer({ root: dir });
   const base = `http://127.0.0.1:${server.address().port}`;
   return {

@@ -8,6 +8,7 @@ import { after, before, beforeEach, describe } from 'node:test';
 
 import { fetchedHashes, hashedFiles } from '../../tools/hashed_files.mjs';
 import { Station } from '../../tools/icecast.mjs';
+import { STATION } from '../../tools/station_shown.mjs';
 import { buildWeb } from '../../web/build_web.mjs';
 import {
   heard,
@@ -72,22 +73,25 @@ const playing = () => pressToSound(view, START_MS);
  * shown letter spacing in proportion, laid out as the word is (weight and synthesis alike).
  */
 const wordmark = () =>
-  view.page.evaluate((base) => {
-    const word = /** @type {HTMLElement} */ (
-      [...document.querySelectorAll('#root *')].find(
-        (element) => element.childElementCount === 0 && element.textContent === 'Velmora',
-      )
-    );
-    const style = getComputedStyle(word);
-    const probe = document.createElement('span');
-    probe.textContent = 'Velmora';
-    probe.style.cssText = `position:absolute;white-space:nowrap;font:${style.fontWeight} ${base}px ${style.fontFamily};letter-spacing:${(parseFloat(style.letterSpacing) * base) / parseFloat(style.fontSize)}px;font-synthesis-weight:${style.fontSynthesisWeight}`;
-    document.body.append(probe);
-    const natural = probe.getBoundingClientRect().width;
-    probe.remove();
-    const { x, y, width, height } = word.getBoundingClientRect();
-    return { x, y, width, height, natural, weight: style.fontWeight };
-  }, BASE_SIZE);
+  view.page.evaluate(
+    ({ base, name }) => {
+      const word = /** @type {HTMLElement} */ (
+        [...document.querySelectorAll('#root *')].find(
+          (element) => element.childElementCount === 0 && element.textContent === name,
+        )
+      );
+      const style = getComputedStyle(word);
+      const probe = document.createElement('span');
+      probe.textContent = name;
+      probe.style.cssText = `position:absolute;white-space:nowrap;font:${style.fontWeight} ${base}px ${style.fontFamily};letter-spacing:${(parseFloat(style.letterSpacing) * base) / parseFloat(style.fontSize)}px;font-synthesis-weight:${style.fontSynthesisWeight}`;
+      document.body.append(probe);
+      const natural = probe.getBoundingClientRect().width;
+      probe.remove();
+      const { x, y, width, height } = word.getBoundingClientRect();
+      return { x, y, width, height, natural, weight: style.fontWeight };
+    },
+    { base: BASE_SIZE, name: STATION.name },
+  );
 
 /** The word drawn at the face's regular weight, nothing added: what bold must stand out from. */
 /** Two frames after a change of style: it is painted, and a screenshot shows it. */
@@ -97,16 +101,16 @@ const painted = () =>
   );
 
 const drawRegular = () =>
-  view.page.evaluate(() => {
+  view.page.evaluate((name) => {
     const word = /** @type {HTMLElement} */ (
       [...document.querySelectorAll('#root *')].find(
-        (element) => element.childElementCount === 0 && element.textContent === 'Velmora',
+        (element) => element.childElementCount === 0 && element.textContent === name,
       )
     );
     word.style.setProperty('font-weight', '400', 'important');
     word.style.setProperty('font-synthesis-weight', 'none', 'important');
     word.style.setProperty('-webkit-text-stroke-width', '0', 'important');
-  });
+  }, STATION.name);
 
 describe(`the web app in ${process.env.VELMORA_E2E_ENGINE ?? 'chromium'}`, () => {
   test('comes with its first frame, which the app takes over in place', async () => {
@@ -220,7 +224,7 @@ describe(`the web app in ${process.env.VELMORA_E2E_ENGINE ?? 'chromium'}`, () =>
     });
     if (!session) return t.skip('no Media Session API in this engine');
     assert.deepEqual(session, {
-      metadata: { title: 'live', artist: 'Velmora', album: 'shows' },
+      metadata: { ...STATION.nowPlaying, artist: STATION.name },
       handlers: { play: true, pause: true, stop: true, next: false },
     });
     await playing();

@@ -52,21 +52,16 @@
   }
 
   // Each is on the screen; a missing one throws here.
-  const leaf = (text) =>
-    /** @type {Element} */ (
-      [...document.querySelectorAll('#root *')].find(
-        (element) => element.childElementCount === 0 && element.textContent === text,
-      )
-    );
   const box = (element) => {
     const { x, y, width, height } = element.getBoundingClientRect();
     return { x, y, width, height };
   };
   /** Where the word, the play/pause button and the join button stand. */
   watch.boxes = () => ({
-    word: box(leaf('Velmora')),
+    // The station's name is the page's one heading; the player's button comes before Join's.
+    word: box(/** @type {Element} */ (document.querySelector('h1'))),
     player: box(document.querySelector('[role="button"][aria-label]')),
-    join: box(document.querySelector('[role="button"][aria-label="Join telegram channel"]')),
+    join: box(document.querySelectorAll('[role="button"][aria-label]')[1]),
   });
   // The parser is done and the deferred start script has not run yet; it fetches the bundle only
   // once the face is in, so this sees the page as served, in its face.

@@ -8,14 +8,17 @@ jest.mock('expo-web-browser', () => ({
 
 jest.mock('expo-file-system', () => ({ Paths: { cache: { uri: 'file:///cache/' } } }));
 
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: {
-    expoConfig: {
-      extra: { streamUrl: 'http://radio.test:8000/radio', channelUrl: 'https://t.me/velmora' },
+// The app config as the build makes it for this project's station, on a stream host of the tests.
+jest.mock('expo-constants', () => {
+  const { expoConfig } = jest.requireActual('../../app.config');
+  const { readBuildSettings } = jest.requireActual('../../build_settings');
+  return {
+    __esModule: true,
+    default: {
+      expoConfig: expoConfig({}, readBuildSettings({ VELMORA_STREAM_HOST: 'radio.test' })),
     },
-  },
-}));
+  };
+});
 
 // Icon fonts are loaded by the platform's font loader, which has nothing to load from here.
 jest.mock('expo-font', () => ({

@@ -2,35 +2,35 @@
 // icon, the splash, the system bars, the system style and the orientation.
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { palette } from '../palette.mjs';
 import { root } from '../../tools/project_node.mjs';
-import { RUNS, attr, generatedApp, xml } from './builds.mjs';
-
-const WORDMARK_FONT = join('assets', 'fonts', 'ProtestStrike.ttf');
+import { DEFAULT_FONT, RUNS, attr, generatedApp, station, xml } from './builds.mjs';
 
 describe('assets and appearance', () => {
   for (const run of RUNS) {
     describe(`[${run.host}]`, () => {
       it('the wordmark font is embedded in the native assets', async () => {
         const { main } = await generatedApp(run);
-        const font = join(main, 'assets', 'fonts', 'ProtestStrike.ttf');
+        // Embedded under its file's name, which is the face's family on Android.
+        const file = station.font ?? DEFAULT_FONT;
+        const font = join(main, 'assets', 'fonts', basename(file));
         assert.ok(existsSync(font), `${font} is missing`);
-        assert.ok(readFileSync(font).equals(readFileSync(join(root, WORDMARK_FONT))));
+        assert.ok(readFileSync(font).equals(readFileSync(join(root, file))));
       });
 
-      it('adaptive launcher icon and splash on the page blue', async () => {
+      it("adaptive launcher icon and splash on the gradient's top colour", async () => {
         const { res, colors } = await generatedApp(run);
         const icon = (await xml(join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml')))[
           'adaptive-icon'
         ];
         assert.equal(attr(icon?.background?.[0], 'android:drawable'), '@color/iconBackground');
         assert.ok(icon?.foreground, 'no foreground layer');
-        assert.ok(icon?.monochrome, 'no monochrome layer');
-        assert.equal(colors.iconBackground, palette.blue);
-        assert.equal(colors.splashscreen_background, palette.blue);
+        // The themed icon's layer is the word's shape; a station's own image has none.
+        assert.equal(Boolean(icon?.monochrome), station.icon === null, 'monochrome layer');
+        assert.equal(colors.iconBackground, station.colors.gradientTop);
+        assert.equal(colors.splashscreen_background, station.colors.gradientTop);
         assert.ok(existsSync(join(res, 'drawable-xxxhdpi', 'splashscreen_logo.png')));
       });
 

@@ -4,7 +4,15 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { RUNS, attr, buildSettings, generatedApp, prebuilt, releaseOnDemoHost } from './builds.mjs';
+import {
+  RUNS,
+  attr,
+  buildSettings,
+  generatedApp,
+  prebuilt,
+  releaseOnDemoHost,
+  station,
+} from './builds.mjs';
 
 describe('the build', () => {
   for (const run of RUNS) {
@@ -14,10 +22,10 @@ describe('the build', () => {
         assert.equal(status, 0, output.trim());
       });
 
-      it('launcher and task-switcher label is "Velmora"', async () => {
+      it(`launcher and task-switcher label is the station's short name, "${station.shortName}"`, async () => {
         const { application, strings } = await generatedApp(run);
         assert.equal(attr(application, 'android:label'), '@string/app_name');
-        assert.equal(strings.app_name, 'Velmora');
+        assert.equal(strings.app_name, station.shortName);
       });
 
       it(`application id and namespace are ${run.androidPackage}`, async () => {

@@ -12,6 +12,7 @@ import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 
 import { releaseBundle } from '../../tools/hermes_bundle.mjs';
+import { releaseProfileEnv } from '../../tools/release_profile.mjs';
 import {
   MAX_OUTPUT,
   copyProject as copyInto,
@@ -29,22 +30,30 @@ const { AndroidConfig, XML } = require('expo/config-plugins');
 /** The values the app's config and its plugins decide, read where they are decided. */
 export const cleartextPlugin = require('../../plugins/cleartext_stream_host.js');
 export const buildSettings = require('../../build_settings.js');
+/** The station the checkout's station.json names. */
+export const station = require('../../station.js').readStation();
+/** The wordmark's face where the station names none of its own. */
+export const { DEFAULT_FONT } = require('../../station.js');
+
+/** The station's own release settings: eas.json's production profile. */
+const release = await releaseProfileEnv('android');
+const { streamUrl, androidPackage } = buildSettings.readBuildSettings(release);
 
 /**
- * The release prebuilds every per-host check runs on: a named stream host with a named
- * development server, and an IP stream host with another application id.
+ * The release prebuilds every per-host check runs on: the station's own, as eas.json names it,
+ * with a named development server, and an IP stream host with another application id.
  */
 export const RUNS = [
   {
-    host: 'radio.example.org',
-    androidPackage: buildSettings.DEFAULT_ANDROID_PACKAGE,
-    env: { REACT_NATIVE_PACKAGER_HOSTNAME: '198.51.100.7' },
+    host: new URL(streamUrl).hostname,
+    androidPackage,
+    env: { ...release, REACT_NATIVE_PACKAGER_HOSTNAME: '198.51.100.7' },
     metroHosts: { required: ['198.51.100.7'], allowed: [] },
   },
   {
     host: '192.0.2.10',
     androidPackage: 'org.example.velmora',
-    env: { VELMORA_ANDROID_PACKAGE: 'org.example.velmora' },
+    env: { ...release, VELMORA_ANDROID_PACKAGE: 'org.example.velmora' },
     // Without a named host, Metro serves on one of this computer's LAN addresses.
     metroHosts: { required: [], allowed: cleartextPlugin.lanAddresses() },
   },
@@ -63,7 +72,7 @@ const prebuilds = once(
     new Map(
       RUNS.map((run) => [
         run,
-        prebuild(run.host, { VELMORA_STREAM_HOST: run.host, VELMORA_RELEASE: '1', ...run.env }),
+        prebuild(run.host, { ...run.env, VELMORA_STREAM_HOST: run.host, VELMORA_RELEASE: '1' }),
       ]),
     ),
 );

@@ -3,13 +3,14 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { RUNS, appConfig, generatedApp } from './builds.mjs';
+import { DEFAULT_FONT, RUNS, appConfig, generatedApp, station } from './builds.mjs';
 
 const require = createRequire(import.meta.url);
-const FONTS = ['ProtestStrike.ttf', 'material.ttf'];
+/** The wordmark's face and the icons', as the project holds them. */
+const FONTS = [station.font ?? DEFAULT_FONT, 'assets/fonts/material.ttf'];
 
 describe('the app on iOS', () => {
   for (const run of RUNS) {
@@ -26,7 +27,10 @@ describe('the app on iOS', () => {
           'NSLocalNetworkUsageDescription',
           'NSMicrophoneUsageDescription',
         ]);
-        assert.equal(infoPlist.NSMicrophoneUsageDescription, appConfig.MICROPHONE_PURPOSE);
+        assert.equal(
+          infoPlist.NSMicrophoneUsageDescription,
+          appConfig.microphonePurpose(station.name),
+        );
         assert.deepEqual(entitlements, {});
       });
 
@@ -54,10 +58,13 @@ describe('the app on iOS', () => {
 
       it('the fonts are bundled and registered with iOS', async () => {
         const { infoPlist, pbxproj } = await generatedApp(run);
-        assert.deepEqual(infoPlist.UIAppFonts, FONTS);
+        assert.deepEqual(
+          infoPlist.UIAppFonts,
+          FONTS.map((font) => basename(font)),
+        );
         for (const font of FONTS) {
-          assert.ok(pbxproj.includes(`path = "../assets/fonts/${font}"`), font);
-          assert.ok(pbxproj.includes(`/* ${font} in Resources */`), font);
+          assert.ok(pbxproj.includes(`path = "../${font}"`), font);
+          assert.ok(pbxproj.includes(`/* ${basename(font)} in Resources */`), font);
         }
       });
     });

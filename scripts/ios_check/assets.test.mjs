@@ -4,8 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { palette } from '../palette.mjs';
-import { RUNS, generatedApp } from './builds.mjs';
+import { RUNS, generatedApp, station } from './builds.mjs';
 
 // PNG colour types with an alpha channel, as the IHDR chunk numbers them.
 const WITH_ALPHA = new Set([4, 6]);
@@ -43,10 +42,10 @@ describe('icon and launch screen', () => {
         );
       });
 
-      it('the launch screen shows the word on the page blue', async () => {
+      it("the launch screen shows the icon on the gradient's top colour", async () => {
         const { assets } = await generatedApp(run);
         const background = join(assets, 'SplashScreenBackground.colorset', 'Contents.json');
-        assert.equal(colorSetHex(background), palette.blue.toUpperCase());
+        assert.equal(colorSetHex(background), station.colors.gradientTop.toUpperCase());
         assert.ok(existsSync(join(assets, 'SplashScreenLogo.imageset', 'image@3x.png')));
       });
     });

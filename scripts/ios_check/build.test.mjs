@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { RUNS, generatedApp, prebuilt } from './builds.mjs';
+import { RUNS, generatedApp, prebuilt, station } from './builds.mjs';
 
 /** Every value of an Xcode build setting across the project's configurations. */
 const settingValues = (pbxproj, name) => [
@@ -18,9 +18,9 @@ describe('the build', () => {
         assert.equal(status, 0, output.trim());
       });
 
-      it('home-screen and app-switcher label is "Velmora"', async () => {
+      it(`home-screen and app-switcher label is the station's short name, "${station.shortName}"`, async () => {
         const { infoPlist } = await generatedApp(run);
-        assert.equal(infoPlist.CFBundleDisplayName, 'Velmora');
+        assert.equal(infoPlist.CFBundleDisplayName, station.shortName);
       });
 
       it(`bundle identifier is ${run.bundleId}`, async () => {

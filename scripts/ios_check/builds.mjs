@@ -12,20 +12,31 @@ import { join } from 'node:path';
 import { releaseBundle } from '../../tools/hermes_bundle.mjs';
 import { generatedApps, once, prebuild, scratchFolder } from '../../tools/prebuild.mjs';
 import { root } from '../../tools/project_node.mjs';
+import { releaseProfileEnv } from '../../tools/release_profile.mjs';
 
 const require = createRequire(import.meta.url);
 const plist = require('@expo/plist').default;
+const { IOSConfig } = require('expo/config-plugins');
 /** The values the app's config and its plugins decide, read where they are decided. */
 export const cleartextPlugin = require('../../plugins/cleartext_stream_host.js');
 export const appConfig = require('@expo/require-utils').loadModuleSync(join(root, 'app.config.ts'));
 export const buildSettings = require('../../build_settings.js');
 
+/** The station the checkout's station.json names. */
+export const station = require('../../station.js').readStation();
+/** The wordmark's face where the station names none of its own. */
+export const { DEFAULT_FONT } = require('../../station.js');
+/** The station's own release settings: eas.json's production profile. */
+const release = await releaseProfileEnv('ios');
+const { streamUrl, iosBundleId } = buildSettings.readBuildSettings(release);
+
+/** The station's own stream host and bundle id, as eas.json names them, and an IP host with another. */
 const HOSTS = [
-  { host: 'radio.example.org', bundleId: buildSettings.DEFAULT_IOS_BUNDLE_ID, env: {} },
+  { host: new URL(streamUrl).hostname, bundleId: iosBundleId, env: release },
   {
     host: '192.0.2.10',
     bundleId: 'org.example.velmora',
-    env: { VELMORA_IOS_BUNDLE_ID: 'org.example.velmora' },
+    env: { ...release, VELMORA_IOS_BUNDLE_ID: 'org.example.velmora' },
   },
 ];
 
@@ -46,9 +57,9 @@ const prebuilds = once(
       RUNS.map((run) => [
         run,
         prebuild('ios', scratch(), run.name.replace(' ', '-'), {
+          ...run.env,
           VELMORA_STREAM_HOST: run.host,
           VELMORA_RELEASE: run.release ? '1' : '0',
-          ...run.env,
         }),
       ]),
     ),
@@ -64,7 +75,8 @@ const readPlist = (path) => JSON.parse(JSON.stringify(plist.parse(text(path))));
 
 function readApp({ project }) {
   const ios = join(project, 'ios');
-  const name = buildSettings.STATION_NAME;
+  // Xcode's project is named after the app, with only its letters and digits.
+  const name = IOSConfig.XcodeUtils.sanitizedName(station.shortName);
   const app = join(ios, name);
   return {
     project,

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { RUNS, generatedApp } from './builds.mjs';
+import { RUNS, generatedApp, station } from './builds.mjs';
 
 const DEV_LAUNCHER_STRIP = '[Expo Dev Launcher] Strip Local Network Keys for Release';
 
@@ -38,7 +38,7 @@ describe('network security', () => {
         const schemes = (infoPlist.CFBundleURLTypes ?? []).flatMap(
           (type) => type.CFBundleURLSchemes,
         );
-        assert.equal(schemes.includes('exp+velmora-radio'), !release, JSON.stringify(schemes));
+        assert.equal(schemes.includes(`exp+${station.slug}`), !release, JSON.stringify(schemes));
       });
     });
   }

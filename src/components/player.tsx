@@ -14,8 +14,8 @@ import { FIRST_OPEN, NOW_PLAYING, streamSource } from '../stream_item';
 const BUTTON_RADIUS = 25;
 /** The button's two looks; the page's first frame shows them before the app is up. */
 export const LOOKS = {
-  paused: { icon: 'play-arrow', size: 100, color: Colors.blue, tooltip: 'Play' },
-  playing: { icon: 'pause', size: 80, color: Colors.red, tooltip: 'Pause' },
+  paused: { icon: 'play-arrow', size: 100, color: Colors.play, tooltip: 'Play' },
+  playing: { icon: 'pause', size: 80, color: Colors.pause, tooltip: 'Pause' },
 } as const;
 
 async function _init(audioPlayer: AudioPlayerInstance, streamUrl: string): Promise<void> {
@@ -55,7 +55,7 @@ export function Player({ streamUrl }: { streamUrl: string }) {
             onPress={() => void _onPressed(audioPlayer)}
             label={look.tooltip}
             tooltip
-            backgroundColor={Colors.white}
+            backgroundColor={Colors.button}
             borderRadius={BUTTON_RADIUS}
             style={styles.fill}
             part={PARTS.player}

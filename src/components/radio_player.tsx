@@ -12,7 +12,7 @@ const styles = StyleSheet.create({ panel: { alignSelf: 'stretch', alignItems: 'c
 
 const PANEL = (
   <View style={styles.panel}>
-    <VelmoraText fontWeight={TITLE_WEIGHT} color={Colors.white} />
+    <VelmoraText fontWeight={TITLE_WEIGHT} color={Colors.wordmark} />
     <Player streamUrl={STREAM_URL} />
   </View>
 );

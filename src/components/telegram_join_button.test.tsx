@@ -1,20 +1,32 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as fc from 'fast-check';
 import { Image, StyleSheet } from 'react-native';
 
 import { BuildSettingError, readBuildSettings } from '../../build_settings';
+import { joinButton, type AppStation } from '../../station';
 import { installBinding } from '../platform/bindings';
 import type { LinkOpener } from '../platform/link_opener/types';
 import { _launchTelegramChannel, TelegramJoinButton } from './telegram_join_button';
 
 let mockChannel = '';
-jest.mock('../config', () => ({
-  get CHANNEL_URL() {
-    return mockChannel;
-  },
-}));
+// Read as the module under test loads, before this line runs: `var` is there, undefined, already.
+// eslint-disable-next-line no-var
+var mockJoin: AppStation['join'] | undefined;
+// Telegram's button, whatever the checkout's station.json names, unless a test names another.
+jest.mock('../config', () => {
+  const actual = jest.requireActual('../config');
+  const telegram = jest.requireActual('../../station').joinButton({ network: 'telegram' });
+  return {
+    get STATION() {
+      return { ...actual.STATION, join: mockJoin === undefined ? telegram : mockJoin };
+    },
+    get CHANNEL_URL() {
+      return mockChannel;
+    },
+  };
+});
 
 const CHANNEL = 'https://t.me/velmora';
 const ICONS = join(__dirname, '../../assets/icons');
@@ -151,12 +163,12 @@ describe('a channel link the build accepts', () => {
 it("shows the logo from the app's asset in a square box that each density's file fills exactly", () => {
   render(<TelegramJoinButton />);
   const logo = screen.UNSAFE_getByType(Image);
-  expect(logo.props.source).toBe(require('../../assets/icons/telegram_color.png'));
+  expect(logo.props.source).toBe(require('../../assets/icons/channel_logo.png'));
   const { width, height } = StyleSheet.flatten(logo.props.style);
   expect(width).toBe(height);
 
   const files = readdirSync(ICONS).flatMap((name) => {
-    const scale = name.match(/^telegram_color(?:@(\d+)x)?\.png$/);
+    const scale = name.match(/^channel_logo(?:@(\d+)x)?\.png$/);
     return scale ? [{ name, scale: Number(scale[1] ?? 1) }] : [];
   });
   expect(files.map(({ scale }) => scale)).toContain(1);
@@ -166,4 +178,47 @@ it("shows the logo from the app's asset in a square box that each density's file
       { width: Number(width) * scale, height: Number(width) * scale },
     ]),
   );
+});
+
+describe("the station's channel, as station.json names it", () => {
+  /**
+   * The button as a station with `join` builds it, made once at load as the app makes it: in a
+   * module registry of its own, with the React and the renderer of that registry.
+   */
+  let cleanup = () => {};
+  function renderFor(join: AppStation['join']): typeof screen {
+    let shown = screen;
+    mockJoin = join;
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { TelegramJoinButton: Button } = require('./telegram_join_button');
+      // The library without its hooks, which a test may not add; its clean-up is called below.
+      const library: typeof import('@testing-library/react-native/pure') =
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        require('@testing-library/react-native/pure');
+      library.render(<Button />);
+      ({ screen: shown, cleanup } = library);
+    });
+    return shown;
+  }
+  afterEach(() => {
+    cleanup();
+    mockJoin = undefined;
+  });
+
+  it.each([
+    ['a network, with its logo', { network: 'discord' }, 'Join Discord server', 'Join', 1],
+    ['a plain link, its text alone', { label: 'Our site' }, 'Our site', 'Our site', 0],
+  ] as const)('%s', (_case, channel, label, text, logos) => {
+    const shown = renderFor(joinButton(channel));
+    const button = shown.getByRole('button', { name: label });
+    expect(within(button).getByText(text)).toBeTruthy();
+    const hostImages = (node: { type: unknown; props: { source?: unknown } }) =>
+      typeof node.type === 'string' && node.props.source !== undefined;
+    expect(button.findAll(hostImages)).toHaveLength(logos);
+  });
+
+  it('draws nothing for a station without one', () => {
+    expect(renderFor(joinButton(null)).toJSON()).toBeNull();
+  });
 });

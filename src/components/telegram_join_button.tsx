@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { CHANNEL_URL } from '../config';
+import { CHANNEL_URL, STATION } from '../config';
 import { linkOpener } from '../platform/bindings';
 import { LINK_DESCRIPTION } from '../platform/link_opener/link_opener';
 import { Colors } from '../ui/colors';
@@ -19,10 +19,9 @@ import {
 } from '../ui/screen_layout';
 import { textLength } from '../ui/text_size';
 
-// Shipped beside it at each of JOIN_LOGO's scales (scripts/make_icons.mjs renders them).
-const LOGO = require('../../assets/icons/telegram_color.png');
-const LABEL = 'Join';
-const ACCESSIBILITY_LABEL = 'Join telegram channel';
+// The station's network's, shipped beside it at each of JOIN_LOGO's scales (scripts/make_icons.mjs
+// renders them).
+const LOGO = require('../../assets/icons/channel_logo.png');
 const FAILURE = 'Could not launch';
 const RADIUS = 12;
 
@@ -59,32 +58,37 @@ const styles = StyleSheet.create({
     fontSize: textLength(JOIN_LABEL_SIZE),
     lineHeight: textLength(JOIN_LABEL_LINE_HEIGHT),
     fontWeight: '700',
-    color: Colors.black,
+    color: Colors.buttonLabel,
   },
 });
 
 // Nothing waits for the launch: its failure goes to the runtime's report of uncaught errors.
-const BUTTON = (
+const BUTTON = STATION.join && (
   <View style={styles.area}>
     <RaisedButton
       onPress={() => void _launchTelegramChannel()}
-      label={ACCESSIBILITY_LABEL}
+      label={STATION.join.label}
       description={LINK_DESCRIPTION}
-      backgroundColor={Colors.white}
-      foregroundColor={Colors.black}
+      backgroundColor={Colors.button}
+      foregroundColor={Colors.buttonLabel}
       borderRadius={RADIUS}
       style={styles.button}
       part={PARTS.join}
     >
       <View style={styles.row}>
-        <DensityImage source={LOGO} size={JOIN_LOGO.size} scales={JOIN_LOGO.scales} />
-        <Text style={styles.label}>{LABEL}</Text>
+        {STATION.join.logo && (
+          <DensityImage source={LOGO} size={JOIN_LOGO.size} scales={JOIN_LOGO.scales} />
+        )}
+        <Text style={styles.label}>{STATION.join.text}</Text>
       </View>
     </RaisedButton>
   </View>
 );
 
-/** The white "Join" button that opens the station's Telegram channel. */
+/**
+ * The "Join" button that opens the station's channel (Telegram's unless station.json names
+ * another network, or a plain link with its own text); nothing where the station has none.
+ */
 export function TelegramJoinButton() {
   return BUTTON;
 }

@@ -1,23 +1,24 @@
 import { StyleSheet, Text, type TextStyle } from 'react-native';
 
+import { STATION } from '../config';
 import { FACES, faceWeight } from '../platform/fonts/fonts';
 import { usePageRoom } from '../ui/page_room';
 import { ScaleDownBox } from '../ui/scale_down_box';
 import { TITLE_MIN_HEIGHT } from '../ui/screen_layout';
+import WORDMARK from '../ui/wordmark.json';
 
-const WORD = 'Velmora';
-/** The size the word is laid out at before it is scaled to the width, not the size shown. */
-const BASE_SIZE = 400;
-const SIDE_MARGIN = 20;
-/** The body text's proportions: line height 1.43 times the size, letter spacing 0.25. */
-const LINE_HEIGHT = 1.43;
-const LETTER_SPACING = 0.25;
 /**
- * The word's width at the base size in this face, letter spacing included, the same in every
- * engine as no engine fakes the bold; the web scales from it without measuring (a browser test
- * holds it to the face).
+ * The size the word is laid out at before it is scaled to the width, not the size shown, and the
+ * body text's proportions: line height 1.43 times the size, letter spacing 0.25.
  */
-const NATURAL_WIDTH = 1366.95;
+const { baseSize: BASE_SIZE, lineHeight: LINE_HEIGHT, letterSpacing: LETTER_SPACING } = WORDMARK;
+const SIDE_MARGIN = 20;
+/**
+ * The word's width at the base size in this face, letter spacing included, measured from the face
+ * when the app is built (station.js), the same in every engine as no engine fakes the bold; the
+ * web scales from it without measuring (a browser test holds it to the face).
+ */
+const NATURAL_WIDTH = STATION.wordmarkWidth;
 
 type Props = { fontWeight: TextStyle['fontWeight']; color: string };
 
@@ -49,7 +50,7 @@ export function VelmoraText({ fontWeight, color }: Props) {
             },
           ]}
         >
-          {WORD}
+          {STATION.name}
         </Text>
       )}
     </ScaleDownBox>

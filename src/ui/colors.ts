@@ -1,11 +1,14 @@
-import palette from './palette.json';
+import { STATION } from '../config';
 
-/** The named colours of the app, opaque; JSON so that the icon generator reads the same ones. */
-export const Colors: Readonly<typeof palette> = palette;
+/** The station's colours by role (station.json), opaque. */
+export const Colors: Readonly<typeof STATION.colors> = STATION.colors;
 
-/** The page gradient: blue at the top edge to green at the bottom, even across the width. */
+/**
+ * The page gradient, the one the home screen draws under every bar: the station's top colour at
+ * the top edge to its bottom colour at the bottom, even across the width.
+ */
 export const PAGE_GRADIENT = {
-  colors: [Colors.blue, Colors.green] as const,
+  colors: [Colors.gradientTop, Colors.gradientBottom] as const,
   start: { x: 0.5, y: 0 },
   end: { x: 0.5, y: 1 },
 };

@@ -1,13 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { DEFAULT_FONT, readStation } from '../../../station';
 import { FACES } from './fonts';
 
-const FONTS = join(__dirname, '..', '..', '..', 'assets', 'fonts');
+const ROOT = join(__dirname, '..', '..', '..');
 
 /** The name table's PostScript name (name ID 6) and family (ID 1) of a TrueType file. */
 function names(file: string): { postScript: string; family: string } {
-  const font = readFileSync(join(FONTS, file));
+  const font = readFileSync(join(ROOT, file));
   const tables = font.readUInt16BE(4);
   const record = [...Array(tables).keys()]
     .map((index) => 12 + 16 * index)
@@ -30,12 +31,17 @@ function names(file: string): { postScript: string; family: string } {
   return { postScript: found[6], family: found[1] };
 }
 
+// The wordmark's face is the station's (station.json's `font`), ProtestStrike unless it names one.
 it.each([
-  ['wordmark', 'ProtestStrike.ttf', 'Protest Strike'],
-  ['icons', 'material.ttf', 'Material Icons'],
-] as const)(
-  'the %s face is named as iOS knows %s, by its PostScript name',
-  (face, file, family) => {
-    expect(names(file)).toEqual({ postScript: FACES[face], family });
-  },
-);
+  ['wordmark', readStation().font ?? DEFAULT_FONT],
+  ['icons', 'assets/fonts/material.ttf'],
+] as const)('the %s face is named as iOS knows %s, by its PostScript name', (face, file) => {
+  expect(names(file).postScript).toBe(FACES[face]);
+});
+
+it.each([
+  ['assets/fonts/ProtestStrike.ttf', 'Protest Strike'],
+  ['assets/fonts/material.ttf', 'Material Icons'],
+])('%s is the family %s', (file, family) => {
+  expect(names(file).family).toBe(family);
+});

@@ -1,7 +1,9 @@
 import type { TextStyle } from 'react-native';
 
+import { STATION } from '../../config';
+
 /** The faces by the names Android gives an embedded font: its file's. */
-export const FACES = { wordmark: 'ProtestStrike', icons: 'material' };
+export const FACES = { wordmark: STATION.face.family, icons: 'material' };
 
 /** The app's faces, icons included, are built into the Android app: there from the first frame. */
 export function whenFontsReady(): Promise<void> {

@@ -1,10 +1,13 @@
 import type { TextStyle } from 'react-native';
 
+import { STATION } from '../../config';
+
 /** The faces by the family names the page's styles and the preload give them. */
-export const FACES = { wordmark: 'ProtestStrike', icons: 'material' };
+export const FACES = { wordmark: STATION.face.family, icons: 'material' };
 
 /**
- * The page declares and preloads both faces (public/index.html); waiting for them keeps the word
+ * The page declares and preloads both faces (public/index.html, the wordmark's replaced by the
+ * station's own where it has one, web/wordmark_face.mjs); waiting for them keeps the word
  * from laying out in another face and the button from showing without its glyph.
  */
 export async function whenFontsReady(): Promise<void> {
