@@ -2,7 +2,7 @@
 // so no listener is ever served it) as `<folder>.Caddyfile`. One https origin serves the page and
 // proxies the stream to the station's Icecast, with the page's policy and the rest of its headers on
 // every response.
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
 
 import { POLICY_HEADER } from './content_security_policy.mjs';
 import { HASHED_FOLDERS } from '../tools/hashed_paths.mjs';
@@ -12,6 +12,9 @@ export const serverConfigPath = (outDir) => `${outDir.replace(/\/+$/, '')}.Caddy
 
 /** Caddy's admin endpoint for the front that serves `outDir`: a socket beside the folder. */
 export const adminSocketPath = (outDir) => `${outDir.replace(/\/+$/, '')}.admin.sock`;
+
+/** The process id of `npm run serve:web` on `outDir`, which a deploy asks to reload. */
+export const servePidPath = (outDir) => `${outDir.replace(/\/+$/, '')}.serve.pid`;
 
 /** The front's access log for `outDir`, beside the folder; Caddy rolls it. */
 export const accessLogPath = (outDir) => `${outDir.replace(/\/+$/, '')}.access.log`;
@@ -85,8 +88,7 @@ function token(value) {
 const variable = (name, fallback) => `{$${SERVE_VARIABLES[name]}:${fallback}}`;
 
 /**
- * The Caddyfile for the page in `outDir` (as built: its policy read from its index.html) at the
- * https `webUrl`, its stream at `streamUrl`, proxied to `upstream` when the stream is on the page's
+ * The Caddyfile for the page in `outDir` at the https `webUrl`, its stream at `streamUrl`, proxied to `upstream` when the stream is on the page's
  * origin.
  */
 export function serverConfig(outDir, { webUrl, streamUrl, upstream, hstsPreload }) {
@@ -97,7 +99,7 @@ export function serverConfig(outDir, { webUrl, streamUrl, upstream, hstsPreload 
     stream.origin === page.origin
       ? `
 		# The stream: listening only. Icecast's bytes as they come (a response of no set length is
-		# flushed as it arrives; an explicit flush_interval -1 would end every stream on a reload),
+		# flushed as it arrives; an explicit flush interval of -1 would end every stream on a reload),
 		# never stored; the upstream connection closes with the listener's, and the response ends when
 		# Icecast ends the stream. Only the headers Icecast reads go on (a page's cookies would pass its
 		# 4 KB header limit); its own Server header and error pages stay behind.
