@@ -42,6 +42,12 @@ export const SERVE_VARIABLES = {
  */
 export const STOP_GRACE_S = 3;
 
+/** One dial to Icecast, at most: well above a round trip to it, well below the kernel's retry. */
+const DIAL_TIMEOUT = '500ms';
+/** How long a listener's request dials again before it gets a 502. */
+const DIAL_RETRIES_FOR = '10s';
+const DIAL_RETRY_INTERVAL = '50ms';
+
 /**
  * Request headers that never go on to Icecast: the site's cookies and credentials (a page's
  * cookies pass its 4 KB header limit), where the listener came from, and the browser's own; the
@@ -110,16 +116,17 @@ export function serverConfig(outDir, { webUrl, streamUrl, upstream, hstsPreload 
 ${NOT_UPSTREAM.map((name) => `\t\t\t\theader_up -${name}`).join('\n')}
 				header_down -Server
 				header_down Cache-Control "no-store"
-				# A burst of listeners (a network's blip) fills Icecast's short accept queue: its
-				# connections come in on the kernel's retries, within a few seconds.
+				# A burst of listeners (a network's blip, a restart) overflows Icecast's accept queue
+				# of 5, which drops the connections past it: the kernel's own retries come 1, 3 and
+				# 7 s later, so the proxy dials anew after a short wait instead, until one is in.
 				transport http {
-					dial_timeout 10s
+					dial_timeout ${DIAL_TIMEOUT}
 				}
-				lb_try_duration 10s
-				lb_try_interval 250ms
+				lb_try_duration ${DIAL_RETRIES_FOR}
+				lb_try_interval ${DIAL_RETRY_INTERVAL}
 				@refused status 4xx 5xx
 				handle_response @refused {
-					respond {rp.status_code} {
+					respond "" {rp.status_code} {
 						close
 					}
 				}

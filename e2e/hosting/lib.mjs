@@ -109,17 +109,17 @@ export function makeCertificate(dir) {
 }
 
 /**
- * One GET of `url` (https trusting `ca`); without `body`, ended once its head is in, as a stream's
+ * One GET of `url` (https trusting `ca`, on `agent`'s connections where given); without `body`, ended once its head is in, as a stream's
  * body never ends.
  * @param {string} url
- * @param {{ ca?: Buffer, body?: boolean }} [options]
+ * @param {{ ca?: Buffer, body?: boolean, agent?: import('node:https').Agent }} [options]
  * @returns {Promise<{ status: number, headers: import('node:http').IncomingHttpHeaders, body: string }>}
  */
-export function get(url, { ca, body = true } = {}) {
+export function get(url, { ca, body = true, agent = undefined } = {}) {
   const request = url.startsWith('https:') ? httpsRequest : httpRequest;
   return new Promise((resolve, reject) => {
-    // A connection of its own, as a new visitor's.
-    const options = { ca, agent: false, headers: { 'Accept-Encoding': 'identity' } };
+    // A connection of its own, as a new visitor's, unless `agent` keeps them.
+    const options = { ca, agent: agent ?? false, headers: { 'Accept-Encoding': 'identity' } };
     const sent = request(url, options, (response) => {
       const head = { status: response.statusCode ?? 0, headers: response.headers };
       if (!body) {
@@ -209,10 +209,10 @@ export async function serve(dir, { certificate, upstream }) {
 }
 
 /**
- * A listener on `url` (https trusting `ca`; over HTTP/2 with `http2`): its status, the bytes it
- * has had, and whether its stream has ended or failed.
+ * A listener on `url` (https trusting `ca`; over HTTP/2 with `http2`; on a connection of `agent`'s
+ * where given): its status, the bytes it has had, and whether its stream has ended or failed.
  */
-export function listener(url, { ca, http2 = false }) {
+export function listener(url, { ca, http2 = false, agent = undefined }) {
   const state = { status: 0, bytes: 0, ended: false, error: '', firstByteMs: 0 };
   const started = Date.now();
   const take = (chunk) => {
@@ -234,7 +234,7 @@ export function listener(url, { ca, http2 = false }) {
     stream.on('error', end);
     close = () => session.destroy();
   } else {
-    const sent = httpsRequest(url, { ca, agent: false }, (response) => {
+    const sent = httpsRequest(url, { ca, agent: agent ?? false }, (response) => {
       state.status = response.statusCode ?? 0;
       response.on('data', take);
       response.on('end', () => end());
