@@ -133,7 +133,7 @@ async function askingThrough(paths, work) {
 }
 
 describe('the front in operation, with listeners on', () => {
-  it('an upgrade cuts no listener, answers every request, and the next visitor gets the new page working', async (t) => {
+  it('an upgrade cuts no listener, answers every request, and the next visitor gets the new page and config working', async (t) => {
     const playingView = await visit();
     await playing(playingView);
     listeners = Array.from({ length: LISTENERS }, (_, i) =>
@@ -147,12 +147,28 @@ describe('the front in operation, with listeners on', () => {
 
     const oldBundle = bundleOf(readFileSync(join(dist, 'index.html'), 'utf8'));
     const { failures, asked } = await askingThrough(['/', '/sw.js', oldBundle], () =>
-      buildWeb({ outDir: dist, settings: BUILD('second_build') }),
+      // Asking for the preload list changes the config too, which the running front then takes.
+      buildWeb({
+        outDir: dist,
+        settings: { ...BUILD('second_build'), VELMORA_WEB_HSTS_PRELOAD: '1' },
+      }),
     );
     t.diagnostic(`${asked} requests during the build, ${failures.length} not answered 200`);
     assert.deepEqual(failures, []);
     const newBundle = bundleOf(readFileSync(join(dist, 'index.html'), 'utf8'));
     assert.notEqual(newBundle, oldBundle);
+    await until(
+      'the front to take the new config',
+      async () =>
+        /preload/.test(
+          String(
+            (await get(PAGE, { ca: certificate.ca, body: false })).headers[
+              'strict-transport-security'
+            ],
+          ),
+        ),
+      5_000,
+    );
 
     assert.deepEqual((await flowing(listeners)).stalled, [], 'every listener plays on');
     assert.ok(await heard(playingView), 'the open page plays on');
