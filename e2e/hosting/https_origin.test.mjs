@@ -195,8 +195,8 @@ for (const name of ['chromium', 'firefox']) {
       try {
         await probe.goto(`${PAGE}probe.html`);
         const seen = await probe.evaluate(() => ({
-          allowed: window.allowed === true,
-          blocked: window.blocked === true,
+          allowed: /** @type {any} */ (window).allowed === true,
+          blocked: /** @type {any} */ (window).blocked === true,
           violations: window.__watch.violations.map((violation) => violation.directive),
         }));
         assert.deepEqual(seen, { allowed: true, blocked: false, violations: ['script-src-elem'] });

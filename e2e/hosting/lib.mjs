@@ -196,6 +196,7 @@ export async function serve(dir, { certificate, upstream }) {
     processesWith('serve_web').length === 0;
   return {
     log: () => log,
+    /** @param {NodeJS.Signals} [signal] */
     async stop(signal = 'SIGTERM', withinMs = 20_000) {
       const started = Date.now();
       if (child.exitCode === null) child.kill(signal);
@@ -211,6 +212,8 @@ export async function serve(dir, { certificate, upstream }) {
 /**
  * A listener on `url` (https trusting `ca`; over HTTP/2 with `http2`; on a connection of `agent`'s
  * where given): its status, the bytes it has had, and whether its stream has ended or failed.
+ * @param {string} url
+ * @param {{ ca?: Buffer, http2?: boolean, agent?: import('node:https').Agent }} options
  */
 export function listener(url, { ca, http2 = false, agent = undefined }) {
   const state = { status: 0, bytes: 0, ended: false, error: '', firstByteMs: 0 };

@@ -221,7 +221,11 @@ describe('the front in operation, with listeners on', () => {
   });
 });
 
-/** One raw request to the front: method, path and headers as given, over TLS for `PAGE_HOST`. */
+/**
+ * One raw request to the front: method, path and headers as given, over TLS for `PAGE_HOST`.
+ * @param {{ method?: string, path?: string, headers?: Record<string, string>, http?: boolean }} request
+ * @returns {Promise<any>}
+ */
 function raw({ method = 'GET', path = '/', headers = {}, http = false }) {
   const request = http ? httpRequest : httpsRequest;
   return new Promise((resolve) => {
@@ -415,12 +419,13 @@ describe('a burst of listeners', () => {
         BURST_MS + 5_000,
       );
       const firsts = burst.map(({ state }) => state.firstByteMs).sort((a, b) => a - b);
-      t.diagnostic(`first bytes: median ${firsts[BURST >> 1]} ms, slowest ${firsts.at(-1)} ms`);
+      const slowest = firsts[BURST - 1];
+      t.diagnostic(`first bytes: median ${firsts[BURST >> 1]} ms, slowest ${slowest} ms`);
       assert.deepEqual(
         burst.filter(({ state }) => state.status !== 200 || state.ended).map(({ state }) => state),
         [],
       );
-      assert.ok(firsts.at(-1) <= BURST_MS);
+      assert.ok(slowest <= BURST_MS, `${slowest} ms`);
     } finally {
       for (const { close } of burst) close();
       agent.destroy();
