@@ -31,6 +31,9 @@ const COUNTS = [100, 1000, 2000];
 const SETTLE_MS = 3_000;
 const WINDOW_MS = 10_000;
 const TICKS_PER_S = 100;
+/** Listeners come in this many at a time, this far apart. */
+const BATCH = 50;
+const BATCH_MS = 100;
 const PAGE = `https://${PAGE_HOST}/`;
 
 /** User and system CPU seconds of process `pid` so far. */
@@ -107,26 +110,32 @@ export async function frontFigures(scope, { pairs }) {
   await station.start();
   const server = await serve(dist, { certificate, upstream: station.url });
   scope.onExit(() => server.close());
-  const [caddy] = processesWith('caddy run');
+  const [caddy] = processesWith('.Caddyfile');
   const icecast = /** @type {import('node:child_process').ChildProcess} */ (station.icecast).pid;
   const agent = new Agent({ keepAlive: true, maxSockets: Infinity, ca: certificate.ca });
   scope.onExit(async () => agent.destroy());
+  /** `count` of `make`'s listeners, in batches: the figure is steady play's, not a burst's. */
+  const batched = async (count, make) => {
+    const listeners = [];
+    while (listeners.length < count) {
+      const batch = Math.min(BATCH, count - listeners.length);
+      listeners.push(...(await Promise.all(Array.from({ length: batch }, make))));
+      await sleep(BATCH_MS);
+    }
+    return listeners;
+  };
+  const stream = `${PAGE}radio`;
+  const { ca } = certificate;
   const modes = {
-    'Icecast directly': async (count) =>
-      Array.from({ length: count }, () => directListener(station.url)),
-    'the front, HTTP/1.1': async (count) => {
-      // The connections first, so that the figure is the streams', not the handshakes'.
-      await Promise.all(
-        Array.from({ length: count }, () => get(`${PAGE}sw.js`, { ca: certificate.ca, agent })),
-      );
-      return Array.from({ length: count }, () =>
-        listener(`${PAGE}radio`, { ca: certificate.ca, agent }),
-      );
-    },
-    'the front, HTTP/2': async (count) =>
-      Array.from({ length: count }, () =>
-        listener(`${PAGE}radio`, { ca: certificate.ca, http2: true }),
-      ),
+    'Icecast directly': (count) => batched(count, async () => directListener(station.url)),
+    // Each connection made first, so that the figure is the streams', not the handshakes'.
+    'the front, HTTP/1.1': (count) =>
+      batched(count, async () => {
+        await get(`${PAGE}sw.js`, { ca, agent });
+        return listener(stream, { ca, agent });
+      }),
+    'the front, HTTP/2': (count) =>
+      batched(count, async () => listener(stream, { ca, http2: true })),
   };
   const rows = [];
   for (const count of COUNTS) {
