@@ -76,8 +76,15 @@ function reloadFront(dir) {
     rmSync(pidFile, { force: true });
     return;
   }
-  process.kill(pid, 'SIGHUP');
-  console.log(`The front serving ${dir} (process ${pid}) takes the new config`);
+  try {
+    process.kill(pid, 'SIGHUP');
+    console.log(`The front serving ${dir} (process ${pid}) takes the new config`);
+  } catch (error) {
+    // Another user's front: the build is in, its config waits for that user's reload.
+    console.error(
+      `${/** @type {Error} */ (error).message}: reload the front yourself (npm run serve:web -- ${dir} --reload)`,
+    );
+  }
 }
 
 /**

@@ -201,6 +201,13 @@ describe('the front in operation, with listeners on', () => {
     assert.deepEqual(failures, []);
     const { headers } = await get(PAGE, { ca: certificate.ca, body: false });
     assert.equal(headers['x-reloaded'], 'yes', 'the changed config is served');
+    // Without serve:web's variables, the config would drop the given certificate: such a reload
+    // finds no front to reach.
+    const bare = spawnSync('caddy', ['reload', '--config', config, '--adapter', 'caddyfile'], {
+      encoding: 'utf8',
+    });
+    assert.notEqual(bare.status, 0, 'a bare reload reached the front');
+    assert.equal((await get(PAGE, { ca: certificate.ca, body: false })).status, 200);
     assert.deepEqual((await flowing(listeners)).stalled, [], 'every listener plays on');
     assert.ok(await heard(views[0]), 'the open page plays on');
   });
