@@ -108,12 +108,17 @@ export async function frontFigures(scope, { pairs }) {
   const station = new Station();
   scope.onExit(async () => (await station.stop(), station.dispose()));
   await station.start();
-  const server = await serve(dist, { certificate, upstream: station.url });
-  scope.onExit(() => server.close());
-  const [caddy] = processesWith('.Caddyfile');
+  /** @type {Awaited<ReturnType<typeof serve>> | null} */
+  let server = null;
+  scope.onExit(async () => server?.close());
+  /** A front of its own for each figure: Go keeps the memory it has had. */
+  const freshFront = async () => {
+    await server?.close();
+    server = await serve(dist, { certificate, upstream: station.url });
+    return Number(processesWith('.Caddyfile')[0]);
+  };
   const icecast = /** @type {import('node:child_process').ChildProcess} */ (station.icecast).pid;
-  const agent = new Agent({ keepAlive: true, maxSockets: Infinity, ca: certificate.ca });
-  scope.onExit(async () => agent.destroy());
+  let agent = new Agent();
   /** `count` of `make`'s listeners, in batches: the figure is steady play's, not a burst's. */
   const batched = async (count, make) => {
     const listeners = [];
@@ -144,14 +149,11 @@ export async function frontFigures(scope, { pairs }) {
     for (let pair = 0; pair < pairs; pair++) {
       for (const [mode, connect] of Object.entries(modes)) {
         log(`${count} listeners, ${mode} (${pair + 1} of ${pairs})`);
-        const servers =
-          mode === 'Icecast directly'
-            ? [{ name: 'icecast', pid: icecast }]
-            : [
-                { name: 'front', pid: Number(caddy) },
-                { name: 'icecast', pid: icecast },
-              ];
+        const servers = [{ name: 'icecast', pid: icecast }];
+        if (mode !== 'Icecast directly') servers.push({ name: 'front', pid: await freshFront() });
+        agent = new Agent({ keepAlive: true, maxSockets: Infinity, ca: certificate.ca });
         (samples[mode] ??= []).push(await measure(count, connect, servers));
+        agent.destroy();
         await until(
           'Icecast to let them go',
           async () => ((await station.status())?.listeners ?? 0) === 0,
@@ -187,7 +189,7 @@ export async function frontFigures(scope, { pairs }) {
   return [
     '## The front per listener',
     '',
-    `${new Date().toISOString().slice(0, 10)}, ${machine()}, Caddy ${caddyVersion()}, ${pairs} runs of each (medians). The same listeners through \`npm run serve:web\` (Caddy, its process alone) and on Icecast directly, all on loopback; CPU over ${WINDOW_MS / 1000} s of steady play after ${SETTLE_MS / 1000} s, memory as the server's resident set's growth over none.`,
+    `${new Date().toISOString().slice(0, 10)}, ${machine()}, Caddy ${caddyVersion()}, ${pairs} runs of each (medians). The same listeners through \`npm run serve:web\` (Caddy, its process alone, started anew for each figure) and on Icecast directly, all on loopback, coming in ${BATCH} at a time; CPU over ${WINDOW_MS / 1000} s of steady play after ${SETTLE_MS / 1000} s, memory as the server's resident set's growth over none.`,
     '',
     `| ${head.join(' | ')} |`,
     `| ${head.map(() => '---').join(' | ')} |`,
