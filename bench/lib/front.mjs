@@ -31,6 +31,8 @@ const COUNTS = [100, 1000, 2000];
 const SETTLE_MS = 3_000;
 const WINDOW_MS = 10_000;
 const TICKS_PER_S = 100;
+/** How many times a direct listener dials Icecast before it counts as refused. */
+const DIAL_TRIES = 5;
 /** Listeners come in this many at a time, this far apart. */
 const BATCH = 50;
 const BATCH_MS = 100;
@@ -45,17 +47,28 @@ function cpuSeconds(pid) {
 const residentKb = (pid) =>
   Number(readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+)/m)?.[1]);
 
-/** A direct listener on Icecast's mount, as `listener` is for the front. */
+/**
+ * A direct listener on Icecast's mount, as `listener` is for the front, which dials again where
+ * Icecast's short accept queue turned it away before its first byte (the front does so itself).
+ */
 function directListener(url) {
   const state = { status: 0, bytes: 0, ended: false, error: '', firstByteMs: 0 };
-  const sent = httpRequest(url, { agent: false }, (response) => {
-    state.status = response.statusCode ?? 0;
-    response.on('data', (chunk) => (state.bytes += chunk.length));
-    response.on('end', () => (state.ended = true));
-    response.on('error', () => (state.ended = true));
-  });
-  sent.on('error', (error) => ((state.ended = true), (state.error = error.message)));
-  sent.end();
+  let sent;
+  const open = (tries) => {
+    sent = httpRequest(url, { agent: false }, (response) => {
+      state.status = response.statusCode ?? 0;
+      response.on('data', (chunk) => (state.bytes += chunk.length));
+      response.on('end', () => (state.ended = true));
+      response.on('error', () => (state.ended = true));
+    });
+    sent.on('error', (error) => {
+      if (state.bytes === 0 && tries > 1) return open(tries - 1);
+      state.ended = true;
+      state.error = error.message;
+    });
+    sent.end();
+  };
+  open(DIAL_TRIES);
   return { state, close: () => sent.destroy() };
 }
 
