@@ -32,10 +32,11 @@ const SETTLE_MS = 3_000;
 const WINDOW_MS = 10_000;
 const TICKS_PER_S = 100;
 /** How many times a direct listener dials Icecast before it counts as refused. */
-const DIAL_TRIES = 5;
+const DIAL_TRIES = 20;
+const DIAL_MS = 1_000;
 /** Listeners come in this many at a time, this far apart. */
-const BATCH = 50;
-const BATCH_MS = 100;
+const BATCH = 10;
+const BATCH_MS = 40;
 const PAGE = `https://${PAGE_HOST}/`;
 
 /** User and system CPU seconds of process `pid` so far. */
@@ -61,7 +62,11 @@ function directListener(url) {
       response.on('end', () => (state.ended = true));
       response.on('error', () => (state.ended = true));
     });
+    // A connection the queue dropped is retried by the kernel seconds later: dial anew sooner.
+    const timer = setTimeout(() => sent.destroy(new Error('no answer')), DIAL_MS);
+    sent.on('response', () => clearTimeout(timer));
     sent.on('error', (error) => {
+      clearTimeout(timer);
       if (state.bytes === 0 && tries > 1) return open(tries - 1);
       state.ended = true;
       state.error = error.message;
