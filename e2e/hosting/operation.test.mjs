@@ -42,7 +42,7 @@ const BUILD = (channel) => ({
 });
 const LISTENERS = 20;
 /** A burst: this many listeners connecting in the same instant. */
-const BURST = 300;
+const BURST = 500;
 /** Each of the burst has its first byte within this. */
 const BURST_MS = 10_000;
 /** A stop ends serve:web and Caddy within this, listeners connected or not. */
