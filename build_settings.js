@@ -304,6 +304,12 @@ const SETTING_NAMES = Object.keys(SETTINGS);
 const MAX_TYPO_DISTANCE = 3;
 
 /**
+ * The variables of the web front (`npm run serve:web`, its config) and of the tests: a station
+ * exports the first beside the build's, so they are no build's to refuse.
+ */
+const OTHER_TOOLS_PREFIXES = ['VELMORA_SERVE_', 'VELMORA_E2E_'];
+
+/**
  * Refuses a VELMORA_ variable that no setting has: a misspelt setting would otherwise build the
  * default silently.
  * @param {Env} env
@@ -311,6 +317,7 @@ const MAX_TYPO_DISTANCE = 3;
 function refuseUnknown(env) {
   for (const name of Object.keys(env)) {
     if (!name.startsWith('VELMORA_') || name in SETTINGS) continue;
+    if (OTHER_TOOLS_PREFIXES.some((prefix) => name.startsWith(prefix))) continue;
     const meant = closest(name, SETTING_NAMES);
     throw new BuildSettingError(
       distance(name, meant) <= MAX_TYPO_DISTANCE

@@ -248,7 +248,7 @@ describe('a variable the build does not know', () => {
     ['VELMORA_WEB_STREAM_URI', 'VELMORA_WEB_STREAM_URL'],
     ['VELMORA_RELAESE', 'VELMORA_RELEASE'],
     ['VELMORA_IOS_BUNDLE_IDENTIFIER', null],
-    ['VELMORA_E2E_DIST', null],
+    ['VELMORA_SERVE', null],
   ])('refuses %s in one line, naming the setting meant: %s', (name, meant) => {
     const text = message(() => readBuildSettings({ VELMORA_STREAM_HOST: 'x.org', [name]: '1' }));
     expect(text).toBe(
@@ -258,10 +258,15 @@ describe('a variable the build does not know', () => {
     );
   });
 
-  it('reads only the VELMORA_ ones', () => {
-    expect(readBuildSettings({ PATH: '/bin', velmora_stream_host: 'x.org' }).streamUrl).toBe(
-      'http://127.0.0.1:8000/radio',
-    );
+  it('reads only the VELMORA_ ones, and leaves the web front’s and the tests’ to them', () => {
+    expect(
+      readBuildSettings({
+        PATH: '/bin',
+        velmora_stream_host: 'x.org',
+        VELMORA_SERVE_ROOT: '"/srv/radio"',
+        VELMORA_E2E_DIST: '/tmp/web',
+      }).streamUrl,
+    ).toBe('http://127.0.0.1:8000/radio');
   });
 });
 

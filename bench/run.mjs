@@ -14,6 +14,7 @@ import { ensureSystemPackages } from '../tools/system_packages.mjs';
 import { sleep, until } from '../tools/wait.mjs';
 import { hermesBytes, webWeight, weightByPackage } from './lib/bundle.mjs';
 import { firstVisitReport } from './lib/first_visit.mjs';
+import { frontFigures, inOwnNamespace } from './lib/front.mjs';
 import {
   afterLongPause,
   afterShortPause,
@@ -67,6 +68,7 @@ const args = readOptions(
   --skip-android       leave out the Android Hermes bundle (saves its ~20 s export)
   --web DIR            measure an existing web export instead of making one
   --first-visit        only the bytes of a first visit (its own section of bench/results.md)
+  --front              only the https front's CPU and memory per listener against Icecast's (its own section; needs root)
   --load-only          only the first visit, the presses during the load and Lighthouse (their sections of bench/results.md)
   --quick              --pairs 3 --steady-seconds 15 --skip-android, and bench/results.md is left as it is`,
   {
@@ -76,6 +78,7 @@ const args = readOptions(
     quick: { type: 'boolean', default: false },
     'skip-android': { type: 'boolean', default: false },
     'first-visit': { type: 'boolean', default: false },
+    front: { type: 'boolean', default: false },
   },
 );
 const PAIRS = Number(args.pairs ?? (args.quick ? 3 : 7));
@@ -284,6 +287,20 @@ async function steadyRound(urls) {
 
 const inPairs = (list) =>
   list.reduce((pairs, v, i) => (i % 2 ? pairs.at(-1).push(v) : pairs.push([v]), pairs), []);
+
+/** The front's figures alone, in namespaces of their own. */
+async function front() {
+  const exit = await inOwnNamespace();
+  if (exit !== null) process.exit(exit);
+  const scope = startRunScope('bench-front', RUN_LIMIT_MS);
+  try {
+    const report = await frontFigures(scope, { pairs: args.pairs ? PAIRS : 1 });
+    console.log(report);
+    if (!args.quick) saveSection('front', report);
+  } finally {
+    await scope.close();
+  }
+}
 
 async function main() {
   const started = new Date();
@@ -567,4 +584,4 @@ function report({ started, rows, weights, anatomy }) {
   return lines.join('\n');
 }
 
-await main();
+await (args.front ? front() : main());

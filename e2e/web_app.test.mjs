@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { buildWeb } from '../web/build_web.mjs';
+import { buildsRecordPath } from '../web/deploy_web.mjs';
 import { Station } from '../tools/icecast.mjs';
 import { fetchedHashes, hashedFiles } from '../tools/hashed_files.mjs';
 import {
@@ -282,7 +283,13 @@ describe('a deploy: a second build into the served folder', () => {
       });
       const newBundle = bundleIn(readFileSync(join(root, 'index.html'), 'utf8'));
       assert.notEqual(newBundle, oldBundle, 'the second build has a bundle of its own');
-      assert.equal(existsSync(join(root, oldBundle)), false, "the host has the new build's only");
+      assert.ok(existsSync(join(root, oldBundle)), "the host keeps the old build's files");
+      // A host that keeps only the new build's (a static host replaced whole): the old page's
+      // files then come from the worker's copies alone.
+      const { hashed } = JSON.parse(readFileSync(buildsRecordPath(root), 'utf8')).at(-1);
+      for (const path of Object.keys(oldFiles)) {
+        if (!hashed.includes(path)) rmSync(join(root, path));
+      }
 
       // The next load, in another tab of the same browser, while the old page plays.
       asked.length = 0;

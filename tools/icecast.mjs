@@ -17,6 +17,12 @@ import { portOpen } from './http_server.mjs';
 import { sleep, until } from './wait.mjs';
 
 const HOST = '127.0.0.1';
+/**
+ * Icecast's limit of clients at once, listeners and sources together (`<limits><clients>`):
+ * Debian's icecast.xml ships 100, and the one past the limit gets a 403. The bench holds 2000
+ * listeners through the front.
+ */
+export const CLIENT_LIMIT = 2500;
 /** How long Icecast and its source get to come up or go away. */
 const START_STOP_MS = 10_000;
 
@@ -69,7 +75,7 @@ export class Station {
       chmodSync(this.dir, 0o755);
     }
     return `<icecast>
-  <limits><clients>200</clients><sources>2</sources><queue-size>524288</queue-size>
+  <limits><clients>${CLIENT_LIMIT}</clients><sources>2</sources><queue-size>524288</queue-size>
     <burst-on-connect>${this.burst > 0 ? 1 : 0}</burst-on-connect><burst-size>${this.burst}</burst-size>
     <source-timeout>10</source-timeout></limits>
   <authentication><source-password>${this.password}</source-password>

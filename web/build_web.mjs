@@ -1,17 +1,20 @@
 // The one web build: Expo's export, then the steps that make the exported page installable,
 // safe offline and locked down, and the web server's config beside it (`<dir>.Caddyfile`, for an
 // https VELMORA_WEB_URL). `npm run build:web [dir]` (dist by default); the tests, the demo and the
-// bench build through `buildWeb` too.
+// bench build through `buildWeb` too. A build into a folder that a front serves is a deploy: made
+// beside it, then moved in (`web/deploy_web.mjs`).
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { markEagerCompile } from './compile_hints.mjs';
 import { writeContentSecurityPolicy } from './content_security_policy.mjs';
+import { deploy, stagingFolder } from './deploy_web.mjs';
 import { renderFirstFrame } from './first_frame.mjs';
 import { exportApp } from '../tools/expo.mjs';
 import { writePageIdentity } from './page_identity.mjs';
 import { onProjectNode, root } from '../tools/project_node.mjs';
-import { writeServerConfig } from './server_config.mjs';
+import { serverConfigPath, servePidPath, writeServerConfig } from './server_config.mjs';
 import { writeServiceWorker } from './service_worker.mjs';
 import { writeManifest } from './web_manifest.mjs';
 import { writeWordmarkFace } from './wordmark_face.mjs';
@@ -62,9 +65,35 @@ const STEPS = [
   writeContentSecurityPolicy,
   // Last, so that it lists the final files.
   writeServiceWorker,
-  // Beside the folder: the web server's config, with the page's policy as the page carries it.
-  writeServerConfig,
 ];
+
+/** The config beside `dir` as it stands, or null. */
+const configText = (dir) =>
+  existsSync(serverConfigPath(dir)) ? readFileSync(serverConfigPath(dir), 'utf8') : null;
+
+/**
+ * A front that `npm run serve:web` runs on `dir` takes a changed config (a reload, which cuts no
+ * listener); one that has gone left its id behind, which goes.
+ */
+function reloadFront(dir) {
+  const pidFile = servePidPath(dir);
+  if (!existsSync(pidFile)) return;
+  const pid = Number(readFileSync(pidFile, 'utf8'));
+  const command = `/proc/${pid}/cmdline`;
+  if (!existsSync(command) || !readFileSync(command, 'utf8').includes('serve_web')) {
+    rmSync(pidFile, { force: true });
+    return;
+  }
+  try {
+    process.kill(pid, 'SIGHUP');
+    console.log(`The front serving ${dir} (process ${pid}) takes the new config`);
+  } catch (error) {
+    // Another user's front: the build is in, its config waits for that user's reload.
+    console.error(
+      `${/** @type {Error} */ (error).message}: reload the front yourself (npm run serve:web -- ${dir} --reload)`,
+    );
+  }
+}
 
 /**
  * Exports the web app into `outDir` with the build settings in `settings` (the defaults unless
@@ -82,8 +111,20 @@ export async function buildWeb({ outDir, settings = {}, args = [], echo = false 
   const buildSettings = readBuildSettings(settings);
   for (const warning of webBuildWarnings(buildSettings)) process.stderr.write(`${warning}\n`);
   const constants = await appConstants(buildSettings);
-  await exportApp('web', dir, { settings, args, echo });
-  for (const step of STEPS) await step(dir, constants);
+  const staging = stagingFolder(dir);
+  try {
+    await exportApp('web', staging, { settings, args, echo });
+    for (const step of STEPS) await step(staging, constants);
+  } catch (error) {
+    rmSync(staging, { recursive: true, force: true });
+    throw error;
+  }
+  // Beside the folder: the web server's config, written before the page that may need it.
+  const before = configText(dir);
+  writeServerConfig(dir, constants);
+  deploy(staging, dir);
+  const after = configText(dir);
+  if (after !== null && after !== before) reloadFront(dir);
   return dir;
 }
 

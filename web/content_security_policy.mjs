@@ -5,7 +5,6 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { insertIntoHead, voidElement } from './html_head.mjs';
-import { pageElements } from '../tools/page_elements.mjs';
 
 const sha256 = (text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
@@ -61,14 +60,12 @@ export function writeContentSecurityPolicy(outDir, { streamUrl, streamRelays = [
 }
 
 /**
- * The policy as a header, for a page `html` that carries its own in a meta tag: the same, and
- * `frame-ancestors`, which a meta tag cannot carry (so that no other site frames the page).
+ * The policy the web server sends as a header with every response: only what a meta tag cannot
+ * carry (`frame-ancestors`, so that no other site frames the page) and what holds for any page of
+ * the site, none of it a source list that a build's page needs, so that it never changes from one
+ * build to the next. A browser enforces it and the
+ * page's own meta policy together (a resource must pass both), so the build's hashes stay in the
+ * page alone, and a new build served under the old header works at once.
  */
-export function policyHeader(html) {
-  const policies = pageElements(html).filter(
-    ([tag, attributes]) =>
-      tag === 'meta' && attributes['http-equiv']?.toLowerCase() === 'content-security-policy',
-  );
-  if (policies.length !== 1) throw new Error(`the page has ${policies.length} policies, not one`);
-  return `${policies[0][1].content}; frame-ancestors 'none'`;
-}
+export const POLICY_HEADER =
+  "frame-ancestors 'none'; base-uri 'none'; form-action 'none'; object-src 'none'";

@@ -15,7 +15,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { SERVE_VARIABLES, serverConfigPath, writeServerConfig } from './server_config.mjs';
+import { POLICY_HEADER } from './content_security_policy.mjs';
+import {
+  adminSocketPath,
+  SERVE_VARIABLES,
+  serverConfigPath,
+  writeServerConfig,
+} from './server_config.mjs';
 import { serveEnvironment } from './serve_web.mjs';
 
 const scratch = mkdtempSync(join(tmpdir(), 'velmora-server-config-'));
@@ -47,23 +53,24 @@ describe('the server config beside the build', () => {
   /** @type {[string, Partial<typeof SETTINGS>, (RegExp | string)[], string[]][]} */
   const cases = [
     [
-      'a stream on the page’s origin is proxied to Icecast, unbuffered and never stored',
+      'a stream on the page’s origin is proxied to Icecast, never stored, and not ended by a reload',
       {},
       [
         /^radio\.example\.org \{$/m,
-        `Content-Security-Policy "${POLICY}; frame-ancestors 'none'"`,
+        `Content-Security-Policy "${POLICY_HEADER}"`,
         'Strict-Transport-Security "max-age=31536000"',
         /handle "\/live" \{\s+rewrite \* \{\$VELMORA_SERVE_UPSTREAM_PATH:\/radio\}\s+reverse_proxy \{\$VELMORA_SERVE_UPSTREAM:http:\/\/icecast\.example\.org:8000\} \{/,
         'header_down Cache-Control "no-store"',
-        'flush_interval -1',
+        'header_up -Cookie',
+        /^http:\/\/radio\.example\.org \{$/m,
       ],
-      ['preload'],
+      ['preload', 'flush_interval', POLICY],
     ],
     [
       'a stream elsewhere is not proxied',
       { streamUrl: 'https://stream.example.org/live' },
       ['file_server'],
-      ['reverse_proxy'],
+      ['header_up', '@elsewhere'],
     ],
     [
       'preload asked for: two years, every subdomain',
@@ -124,6 +131,8 @@ describe('serve:web’s options', () => {
       assert.equal(run.config, serverConfigPath(dir));
       assert.equal(run.env[SERVE_VARIABLES.root], `"${dir}"`);
       assert.equal(run.env[SERVE_VARIABLES.httpsPort], '8443');
+      assert.equal(run.env[SERVE_VARIABLES.httpsSuffix], ':8443');
+      assert.equal(run.env[SERVE_VARIABLES.admin], `unix/${adminSocketPath(dir)}`);
       assert.equal(run.env[SERVE_VARIABLES.httpPort], '8080');
       assert.equal(run.env[SERVE_VARIABLES.upstream], 'http://127.0.0.1:8001');
       assert.equal(run.env[SERVE_VARIABLES.upstreamPath], '/live');
@@ -138,8 +147,13 @@ describe('serve:web’s options', () => {
 
   it('leave the build’s own values, and Caddy’s own certificate, unless given', () => {
     const run = serveEnvironment([dir]);
-    assert.deepEqual(run.env, { [SERVE_VARIABLES.root]: `"${dir}"` });
+    assert.deepEqual(run.env, {
+      [SERVE_VARIABLES.root]: `"${dir}"`,
+      [SERVE_VARIABLES.admin]: `unix/${adminSocketPath(dir)}`,
+    });
     assert.equal(run.scratch, null);
+    assert.equal(run.reload, false);
+    assert.equal(serveEnvironment([dir, '--reload']).reload, true);
   });
 
   it('refuse what cannot be run, in one line', () => {
@@ -148,6 +162,10 @@ describe('serve:web’s options', () => {
       [[join(scratch, 'none')], /^no server config at .*none\.Caddyfile: build into/],
       [[dir, '--https-port', '0'], /^--https-port must be a port number/],
       [[dir, '--upstream', 'icecast:8000'], /^--upstream must be an http or https URL/],
+      [
+        [dir, '--upstream', 'http://icecast:8000'],
+        /^--upstream names no mount .*: give its path, as in http:\/\/icecast:8000\/radio$/,
+      ],
       [[dir, '--cert', 'cert.pem'], /^--cert and --key go together$/],
     ]) {
       assert.throws(() => serveEnvironment(/** @type {string[]} */ (args)), {

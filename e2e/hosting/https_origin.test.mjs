@@ -4,7 +4,8 @@
 // Chromium and Firefox load the page and play through the proxy; a counting proxy between the
 // server and Icecast sees what flows upstream.
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, get as httpGet } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { tmpdir } from 'node:os';
@@ -27,9 +28,9 @@ import { startCountingProxy } from '../../tools/counting_proxy.mjs';
 import { closeServer, listen } from '../../tools/http_server.mjs';
 import { Station } from '../../tools/icecast.mjs';
 import { IDLE_HOLD_MS } from '../../tools/idle_hold.mjs';
-import { pageElements } from '../../tools/page_elements.mjs';
 import { sleep, until } from '../../tools/wait.mjs';
 import { buildWeb } from '../../web/build_web.mjs';
+import { POLICY_HEADER } from '../../web/content_security_policy.mjs';
 
 const ICECAST_PORT = 8002;
 /** The counting proxy: the server's upstream, in front of Icecast. */
@@ -102,12 +103,7 @@ function hashedFile(folder) {
 }
 
 describe('the shipped server config', () => {
-  it('answers every path with the page’s policy, HSTS, nosniff, a referrer policy, same-origin CORP, its type and its caching', async () => {
-    const html = readFileSync(join(dist, 'index.html'), 'utf8');
-    const meta = pageElements(html).find(
-      ([tag, attributes]) =>
-        tag === 'meta' && attributes['http-equiv'] === 'Content-Security-Policy',
-    );
+  it('answers every path with the site’s policy, HSTS, nosniff, a referrer policy, same-origin CORP, its type and its caching', async () => {
     const files = [
       ['/', 'text/html; charset=utf-8', 'no-cache'],
       ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
@@ -129,11 +125,7 @@ describe('the shipped server config', () => {
       if (typeof type === 'string') assert.equal(headers['content-type'], type, where);
       else assert.match(String(headers['content-type']), type, where);
       assert.equal(headers['cache-control'], cache, where);
-      assert.equal(
-        headers['content-security-policy'],
-        `${meta?.[1].content}; frame-ancestors 'none'`,
-        where,
-      );
+      assert.equal(headers['content-security-policy'], POLICY_HEADER, where);
       const hsts = String(headers['strict-transport-security']);
       assert.ok(Number(hsts.match(/^max-age=(\d+)$/)?.[1]) >= SIX_MONTHS_S, `${where}: ${hsts}`);
       assert.equal(headers['x-content-type-options'], 'nosniff', where);
@@ -180,8 +172,39 @@ async function playing() {
   await until('sound', () => heard(view), START_MS);
 }
 
+/**
+ * A page of the site whose meta policy admits one of its two inline scripts by hash: served under
+ * the site's header policy, which names no script sources.
+ */
+function writeProbePage() {
+  const allowed = 'window.allowed = true;';
+  const hash = createHash('sha256').update(allowed).digest('base64');
+  writeFileSync(
+    join(dist, 'probe.html'),
+    `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="script-src 'sha256-${hash}'">` +
+      `<script>${allowed}</script><script>window.blocked = true;</script></head><body></body></html>`,
+  );
+}
+
 for (const name of ['chromium', 'firefox']) {
   describe(`the page at its https origin in ${name}`, () => {
+    it('enforces the header policy and the page’s own together: an inline script of another hash stays blocked', async () => {
+      writeProbePage();
+      engine ??= await launchEngine(name, { certificate });
+      const probe = await engine.newPage({ width: 400, height: 400, initScript: WATCHER });
+      try {
+        await probe.goto(`${PAGE}probe.html`);
+        const seen = await probe.evaluate(() => ({
+          allowed: /** @type {any} */ (window).allowed === true,
+          blocked: /** @type {any} */ (window).blocked === true,
+          violations: window.__watch.violations.map((violation) => violation.directive),
+        }));
+        assert.deepEqual(seen, { allowed: true, blocked: false, violations: ['script-src-elem'] });
+      } finally {
+        await probe.close();
+      }
+    });
+
     it('registers its worker, plays through the proxy, lets go upstream after a pause past the hold, and plays on after the stream ends', async (t) => {
       view = await openHostedPage(name);
       const { page } = view;

@@ -3,13 +3,15 @@
 // the authority.
 import { execFileSync, spawn } from 'node:child_process';
 import { lookup } from 'node:dns/promises';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { connect as connectHttp2 } from 'node:http2';
 import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
 
+import { portOpen } from '../../tools/http_server.mjs';
 import { root } from '../../tools/project_node.mjs';
-import { until } from '../../tools/wait.mjs';
+import { sleep, until } from '../../tools/wait.mjs';
 
 /** The page's host, and two more a stream may redirect to: the build admits the first alone. */
 export const PAGE_HOST = 'radio.test';
@@ -107,16 +109,18 @@ export function makeCertificate(dir) {
 }
 
 /**
- * One GET of `url` (https trusting `ca`); without `body`, ended once its head is in, as a stream's
+ * One GET of `url` (https trusting `ca`, on `agent`'s connections where given); without `body`, ended once its head is in, as a stream's
  * body never ends.
  * @param {string} url
- * @param {{ ca?: Buffer, body?: boolean }} [options]
+ * @param {{ ca?: Buffer, body?: boolean, agent?: import('node:https').Agent }} [options]
  * @returns {Promise<{ status: number, headers: import('node:http').IncomingHttpHeaders, body: string }>}
  */
-export function get(url, { ca, body = true } = {}) {
+export function get(url, { ca, body = true, agent = undefined } = {}) {
   const request = url.startsWith('https:') ? httpsRequest : httpRequest;
   return new Promise((resolve, reject) => {
-    const sent = request(url, { ca, headers: { 'Accept-Encoding': 'identity' } }, (response) => {
+    // A connection of its own, as a new visitor's, unless `agent` keeps them.
+    const options = { ca, agent: agent ?? false, headers: { 'Accept-Encoding': 'identity' } };
+    const sent = request(url, options, (response) => {
       const head = { status: response.statusCode ?? 0, headers: response.headers };
       if (!body) {
         response.destroy();
@@ -133,28 +137,47 @@ export function get(url, { ca, body = true } = {}) {
   });
 }
 
+/** The options `serve` gives `npm run serve:web` for `dir`; `--reload` takes the same. */
+export const serveArgs = (dir, { certificate, upstream }) => [
+  dir,
+  '--cert',
+  certificate.certFile,
+  '--key',
+  certificate.keyFile,
+  '--upstream',
+  upstream,
+];
+
+/** Processes of this namespace whose command line holds `text` (the suite has a pid namespace). */
+export const processesWith = (text) =>
+  readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry) && Number(entry) !== process.pid)
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(text);
+      } catch {
+        return false;
+      }
+    });
+
 /**
  * `npm run serve:web` on `dir` with the test's certificate, proxying the stream to `upstream`, on
- * https's and http's own ports; resolves once the page is served.
+ * https's and http's own ports, started as a station's process manager starts it; resolves once
+ * the page is served. `stop` sends npm `signal` and waits until nothing is left listening or
+ * running, for at most `withinMs`.
  */
 export async function serve(dir, { certificate, upstream }) {
   const child = spawn(
-    process.execPath,
-    [
-      join(root, 'web/serve_web.mjs'),
-      dir,
-      '--cert',
-      certificate.certFile,
-      '--key',
-      certificate.keyFile,
-      '--upstream',
-      upstream,
-    ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
+    'npm',
+    ['run', '--silent', 'serve:web', '--', ...serveArgs(dir, { certificate, upstream })],
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
   );
   let log = '';
+  child.stdout.on('data', (chunk) => (log += chunk));
   child.stderr.on('data', (chunk) => (log += chunk));
-  const exited = new Promise((resolve) => child.once('exit', resolve));
   await until(
     'Caddy to serve the page',
     async () => {
@@ -166,12 +189,78 @@ export async function serve(dir, { certificate, upstream }) {
     },
     20_000,
   );
+  const gone = async () =>
+    !(await portOpen(443)) &&
+    !(await portOpen(80)) &&
+    processesWith('caddy').length === 0 &&
+    processesWith('serve_web').length === 0;
   return {
-    async close() {
-      if (child.exitCode === null) child.kill('SIGTERM');
-      await exited;
+    log: () => log,
+    /** @param {NodeJS.Signals} [signal] */
+    async stop(signal = 'SIGTERM', withinMs = 20_000) {
+      const started = Date.now();
+      if (child.exitCode === null) child.kill(signal);
+      await until('serve:web and Caddy to be gone', gone, withinMs);
+      return Date.now() - started;
+    },
+    close() {
+      return this.stop();
     },
   };
+}
+
+/**
+ * A listener on `url` (https trusting `ca`; over HTTP/2 with `http2`; on a connection of `agent`'s
+ * where given): its status, the bytes it has had, and whether its stream has ended or failed.
+ * @param {string} url
+ * @param {{ ca?: Buffer, http2?: boolean, agent?: import('node:https').Agent }} options
+ */
+export function listener(url, { ca, http2 = false, agent = undefined }) {
+  const state = { status: 0, bytes: 0, ended: false, error: '', firstByteMs: 0 };
+  const started = Date.now();
+  const take = (chunk) => {
+    if (state.bytes === 0) state.firstByteMs = Date.now() - started;
+    state.bytes += chunk.length;
+  };
+  const end = (error) => {
+    state.ended = true;
+    state.error ||= error?.message ?? '';
+  };
+  let close;
+  if (http2) {
+    const session = connectHttp2(new URL(url).origin, { ca });
+    session.on('error', end);
+    const stream = session.request({ ':path': new URL(url).pathname });
+    stream.on('response', (headers) => (state.status = Number(headers[':status'])));
+    stream.on('data', take);
+    stream.on('end', () => end());
+    stream.on('error', end);
+    close = () => session.destroy();
+  } else {
+    const sent = httpsRequest(url, { ca, agent: agent ?? false }, (response) => {
+      state.status = response.statusCode ?? 0;
+      response.on('data', take);
+      response.on('end', () => end());
+      response.on('error', end);
+    });
+    sent.on('error', end);
+    sent.end();
+    close = () => sent.destroy();
+  }
+  return { state, close };
+}
+
+/**
+ * Of `listeners`, those whose stream is still open and still brings bytes over `overMs`; the
+ * others, with what happened to them.
+ */
+export async function flowing(listeners, overMs = 1_500) {
+  const before = listeners.map(({ state }) => state.bytes);
+  await sleep(overMs);
+  const stalled = listeners
+    .map(({ state }, i) => ({ ...state, gained: state.bytes - before[i] }))
+    .filter((state) => state.ended || state.status !== 200 || state.gained === 0);
+  return { count: listeners.length - stalled.length, stalled };
 }
 
 /**
