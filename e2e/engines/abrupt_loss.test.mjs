@@ -239,19 +239,24 @@ describe(`the stream lost in ${ENGINE}`, () => {
     await playing();
     const requests = relay.requests;
     relay.holdFor(OUTAGE_MS);
-    const longest = await ridesOut(OUTAGE_MS + BACK_MS);
+    const { longest } = await ridesOut(OUTAGE_MS + BACK_MS);
     t.diagnostic(`the sound stood still for ${longest} ms at the longest`);
     await playsOnByItself(requests);
   });
 
-  test(`a link 5 % slower than the stream for ${SLOW_LINK.ms / 1000} s: no stop, and the sound plays on`, async (t) => {
+  // The network goes out until the sound stops, so that the player holds nothing, then brings
+  // 5 % less than the stream: it plays what comes and waits for more, again and again.
+  test(`a link 5 % slower than the stream for ${SLOW_LINK.ms / 1000} s, from nothing held: no stop, and the sound back by itself each time`, async (t) => {
     relay.target = mp3DefaultBurst.port;
-    relay.meter(SLOW_LINK.bytesPerSecond);
     view = await openPage(app);
     await playing();
     const requests = relay.requests;
-    const longest = await ridesOut(SLOW_LINK.ms);
-    t.diagnostic(`the sound stood still for ${longest} ms at the longest`);
+    relay.holdFor(BUFFER_RUNS_OUT_MS);
+    await untilSilent(500, BUFFER_RUNS_OUT_MS);
+    relay.holdFor(0);
+    relay.meter(SLOW_LINK.bytesPerSecond);
+    const { longest, stops } = await ridesOut(SLOW_LINK.ms);
+    t.diagnostic(`the sound stood still ${stops} times, for ${longest} ms at the longest`);
     relay.meter(null);
     await playsOnByItself(requests);
   });
