@@ -57,7 +57,8 @@ export async function startFaultyRelay({ port, target }) {
         const send = () => {
           if (this.destroyed) return;
           const wait = Math.max(heldUntil, freeAt) - Date.now();
-          if (wait > 0) return void setTimeout(send, wait);
+          // Looked at again at least every 100 ms: a hold may be lifted early.
+          if (wait > 0) return void setTimeout(send, Math.min(wait, 100));
           const piece = chunk.subarray(offset, offset + size);
           offset += piece.length;
           freeAt = bytesPerSecond ? Date.now() + (piece.length / bytesPerSecond) * 1000 : 0;

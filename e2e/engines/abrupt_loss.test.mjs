@@ -207,22 +207,27 @@ describe(`the stream lost in ${ENGINE}`, () => {
 
   /**
    * Watches the page for `ms`: the button shows "Pause" throughout and the position never goes
-   * back (which a re-open would do); the longest the position stood still.
+   * back (which a re-open would do); the longest the position stood still, and how many times it
+   * stood for a second or more.
    */
   async function ridesOut(ms) {
     let position = -1;
     let moved = Date.now();
     let longest = 0;
+    let stops = 0;
     for (const end = Date.now() + ms; Date.now() < end;) {
       const now = await sample();
       const at = Date.now();
       assert.equal(now.look, 'Pause', `"Play" at ${now.position} s`);
       assert.ok(now.position >= position, 'the position went back: the stream was opened anew');
-      if (now.position > position) [position, moved] = [now.position, at];
+      if (now.position > position) {
+        if (at - moved >= 1_000) stops++;
+        [position, moved] = [now.position, at];
+      }
       longest = Math.max(longest, at - moved);
       await sleep(100);
     }
-    return longest;
+    return { longest, stops };
   }
 
   /** The sound back by itself, over the one connection the press opened. */
