@@ -22,7 +22,8 @@ const START_MS = 20_000;
 function run(command, args, input) {
   try {
     execFileSync(command, args, { input, stdio: ['pipe', 'ignore', 'pipe'] });
-  } catch (error) {
+  } catch (thrown) {
+    const error = /** @type {Error & { stderr?: Buffer }} */ (thrown);
     throw new Error(`${command} ${args.join(' ')}: ${String(error.stderr ?? error.message)}`);
   }
 }

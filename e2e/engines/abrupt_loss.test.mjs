@@ -145,7 +145,10 @@ async function untilSilent(stillMs, timeoutMs) {
   }
 }
 
-/** Each loss, and how long after the sound stopped "Play" may show: at least, at most. */
+/**
+ * Each loss, and how long after the sound stopped "Play" may show: at least, at most.
+ * @type {Record<string, [string, number, number]>}
+ */
 const LOSSES = {
   reset: ['the connection is reset', 0, SOUND_TO_LOOK_MS],
   cut: ['the chunked stream is cut before its last chunk', 0, SOUND_TO_LOOK_MS],

@@ -81,7 +81,7 @@ function pass(ms: number, native: FakeAVPlayer) {
 }
 
 /** The items seen playing at a step's end: a wait on one of them is ridden out. */
-let played = new WeakSet<object>();
+let played = new Set<unknown>();
 
 /**
  * The look is the sound: "Pause" while AVPlayer plays, and while it waits for data on an item that
@@ -101,7 +101,7 @@ function lookAgrees(look: string, native: FakeAVPlayer): boolean {
 let away = 0;
 beforeEach(() => {
   jest.spyOn(Date, 'now').mockImplementation(() => jest.now() + away);
-  played = new WeakSet();
+  played = new Set();
 });
 afterEach(() => jest.restoreAllMocks());
 afterAll(() => (FakeAVPlayer.observer = 'anyChange'));
