@@ -116,6 +116,26 @@ describe('with a long limit for the start, a longer one while the connection is 
   const soundFor = (run: Run, from: number, to: number) => {
     for (let ms = from; ms <= to; ms += 250) sounds(run, ms);
   };
+  /** Sound from 1 s to 10 s, and the connection told ended at `ms`. */
+  const soundThenEnded = (run: Run, ms: number) => {
+    run.watch.start();
+    soundFor(run, 1_000, 10_000);
+    run.at(ms);
+    run.watch.connectionEnded();
+  };
+  /** Sound at 1 s, a pause at 2.5 s, the connection ended at 5 s if `ended`, a play at 10 s. */
+  const pausedThenPlayed = (run: Run, ended: boolean) => {
+    run.watch.start();
+    sounds(run, 1_000);
+    run.at(2_500);
+    run.element.paused = true;
+    run.watch.stop();
+    run.at(5_000);
+    if (ended) run.watch.connectionEnded();
+    run.at(10_000);
+    run.element.paused = false;
+    run.watch.start();
+  };
   it.each<[string, [number, string][], (run: Run) => void]>([
     [
       'a start that never sounds',
@@ -152,22 +172,12 @@ describe('with a long limit for the start, a longer one while the connection is 
     [
       'sound until 10 s, and its connection told ended at 25 s: at once',
       [[25_000, 'no audio data for 2 s']],
-      (run) => {
-        run.watch.start();
-        soundFor(run, 1_000, 10_000);
-        run.at(25_000);
-        run.watch.connectionEnded();
-      },
+      (run) => soundThenEnded(run, 25_000),
     ],
     [
       'sound until 10 s, and its connection told ended at 11 s: 2 s from the sound stopping',
       [[12_000, 'no audio data for 2 s']],
-      (run) => {
-        run.watch.start();
-        soundFor(run, 1_000, 10_000);
-        run.at(11_000);
-        run.watch.connectionEnded();
-      },
+      (run) => soundThenEnded(run, 11_000),
     ],
     [
       'sound until 10 s, a wait of 31 s, then sound again to 60 s: each wait counts from its own stop',
@@ -181,32 +191,12 @@ describe('with a long limit for the start, a longer one while the connection is 
     [
       'sound, then a pause at 2.5 s and a play at 10 s that meets no data',
       [[42_000, 'no audio data for 32 s']],
-      (run) => {
-        run.watch.start();
-        sounds(run, 1_000);
-        run.at(2_500);
-        run.element.paused = true;
-        run.watch.stop();
-        run.at(10_000);
-        run.element.paused = false;
-        run.watch.start();
-      },
+      (run) => pausedThenPlayed(run, false),
     ],
     [
       'sound, a pause at 2.5 s, the connection ended at 5 s, a play at 10 s that meets no data',
       [[12_000, 'no audio data for 2 s']],
-      (run) => {
-        run.watch.start();
-        sounds(run, 1_000);
-        run.at(2_500);
-        run.element.paused = true;
-        run.watch.stop();
-        run.at(5_000);
-        run.watch.connectionEnded();
-        run.at(10_000);
-        run.element.paused = false;
-        run.watch.start();
-      },
+      (run) => pausedThenPlayed(run, true),
     ],
     [
       'a seek while paused before the start: not sound',
