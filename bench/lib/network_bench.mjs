@@ -130,6 +130,7 @@ async function runProfile(network, browser, urls, profile, seconds) {
       falseStops,
       presses,
       outages: outages.length,
+      stopsAt: stops.map((at) => (at - started) / 1000),
     };
   } finally {
     timers.forEach(clearTimeout);

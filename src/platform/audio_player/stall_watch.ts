@@ -27,11 +27,13 @@ export const NO_DATA_LIMITS: StallLimits = { startMs: 10_000, soundedMs: 10_000 
  * How long sound may stand still over a connection that is still open before it is an error. A
  * network that brings nothing for a while (a tunnel, a lift, a train between cells) or less than
  * the stream's rate comes back, the player resumes by itself, and the server sent on meanwhile
- * into its queue for this listener; Icecast drops a listener that falls its queue behind (512 KB
- * by default, 32 s of the 128 kbit/s stream at 16,000 B/s). A listener whose sound has stood this
- * long is further behind than that, what it played from its buffer meanwhile counted too: what
- * can still come over the connection is what the network held and the end, so it is not a
- * network that comes back.
+ * into its queue for this listener. Icecast keeps a listener until it falls its queue behind
+ * (512 KB by default, 32 s of the 128 kbit/s stream at 16,000 B/s), counted from the last data
+ * that reached it, which is before its sound stopped; once the network is back, the backlog comes
+ * with the server's next retransmission, and TCP doubles the wait between those, so after 32 s of
+ * nothing the next may come up to 32 s later (measured: a 30 s outage, the sound standing 32.0 s
+ * in Chromium, back 4 s after the network). Twice the queue's time: a connection quiet for longer
+ * is one that no server of this kind still feeds, so no network that comes back can bring it back.
  */
 export const QUIET_MS = quietConnection.seconds * 1000;
 
