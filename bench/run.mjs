@@ -10,7 +10,7 @@ import { exportApp } from '../tools/expo.mjs';
 import { closeServer } from '../tools/http_server.mjs';
 import { startStaticServer } from '../tools/static_server.mjs';
 import { root } from '../tools/project_node.mjs';
-import { ensureSystemPackages } from '../tools/system_packages.mjs';
+import { NETWORK_SHAPING, ensureSystemPackages } from '../tools/system_packages.mjs';
 import { sleep, until } from '../tools/wait.mjs';
 import { hermesBytes, webWeight, weightByPackage } from './lib/bundle.mjs';
 import { firstVisitReport } from './lib/first_visit.mjs';
@@ -39,6 +39,7 @@ import { CPU_SLOWDOWN, judge, MOMENTS, pressesDuringLoad } from './lib/load_pres
 import { firstFrameProbe, takeOverProbe } from './lib/probes.mjs';
 import { fmt, machine, row, saveSection, spread, table } from './lib/report.mjs';
 import { startRunScope } from './lib/run_scope.mjs';
+import { networkBench, PROFILES } from './lib/network_bench.mjs';
 import { log, readOptions, startStage } from './lib/stage.mjs';
 
 /** Icecast's burst (192 KB) at 128 kbit/s takes 12.3 s to refill after the source restarts. */
@@ -70,8 +71,14 @@ const args = readOptions(
   --first-visit        only the bytes of a first visit (its own section of bench/results.md)
   --front              only the https front's CPU and memory per listener against Icecast's (its own section; needs root)
   --load-only          only the first visit, the presses during the load and Lighthouse (their sections of bench/results.md)
-  --quick              --pairs 3 --steady-seconds 15 --skip-android, and bench/results.md is left as it is`,
+  --quick              --pairs 3 --steady-seconds 15 --skip-android, and bench/results.md is left as it is
+  --network            only the app against a bare page on shaped networks (its own section)
+  --seconds S          with --network: seconds of play per profile (default 480)
+  --profile NAME       with --network: only this profile (repeatable; default all)`,
   {
+    network: { type: 'boolean', default: false },
+    seconds: { type: 'string' },
+    profile: { type: 'string', multiple: true },
     pairs: { type: 'string' },
     'load-only': { type: 'boolean', default: false },
     'steady-seconds': { type: 'string' },
@@ -89,7 +96,7 @@ const ANDROID = !args.quick && !args['skip-android'] && !LOAD_ONLY;
 const LIGHTHOUSE_RUNS = args.quick ? 1 : 5;
 if (!(PAIRS >= 1 && STEADY_S >= 1))
   throw new Error('--pairs and --steady-seconds take a number ≥ 1');
-ensureSystemPackages('The bench');
+ensureSystemPackages('The bench', args.network ? NETWORK_SHAPING : []);
 
 /**
  * A measurement that meets a hiccup of the stack (Icecast dies now and then as a source connects)
@@ -584,4 +591,53 @@ function report({ started, rows, weights, anatomy }) {
   return lines.join('\n');
 }
 
-await (args.front ? front() : main());
+/**
+ * The network bench, in network, process and mount namespaces of its own (root only): its links,
+ * addresses and NAT touch nothing of the machine's, and it shares no port with other runs.
+ */
+async function network() {
+  const seconds = Number(args.seconds ?? 480);
+  const profiles = args.profile ?? Object.keys(PROFILES);
+  const unknown = profiles.filter((name) => !(name in PROFILES));
+  if (!(seconds >= 10) || unknown.length > 0) {
+    throw new Error(
+      `--seconds takes a number ≥ 10, --profile one of: ${Object.keys(PROFILES).join('; ')}`,
+    );
+  }
+  if (!process.env.VELMORA_BENCH_NAMESPACE) {
+    if (process.getuid?.() !== 0)
+      throw new Error('--network needs root, for namespaces of its own');
+    const child = spawn(
+      'unshare',
+      [
+        '--net',
+        '--pid',
+        '--fork',
+        '--mount-proc',
+        'sh',
+        '-c',
+        'ip link set lo up && exec "$0" "$@"',
+        process.execPath,
+        ...process.argv.slice(1),
+      ],
+      { stdio: 'inherit', env: { ...process.env, VELMORA_BENCH_NAMESPACE: '1' } },
+    );
+    const code = await new Promise((resolve) => child.once('exit', resolve));
+    process.exit(code ?? 1);
+  }
+  const scope = startRunScope(
+    'bench-network',
+    profiles.length * (seconds + 120) * 1000 + 10 * 60_000,
+  );
+  try {
+    const output = await networkBench(scope, { web: args.web, seconds, profiles });
+    console.log(output);
+    if (args.quick) log('--quick: bench/results.md left as it is');
+    else saveSection('network', output);
+  } finally {
+    await scope.close();
+  }
+}
+
+if (args.network) await network();
+else await (args.front ? front() : main());

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { Station } from '../tools/icecast.mjs';
+import { QUIET_MS } from '../tools/quiet_connection.mjs';
 import {
   STATION,
   assertNothingShownBut,
@@ -205,7 +206,8 @@ const FAULTS = [
     setup: stationUp,
     playFirst: true,
     fault: () => station.freeze(),
-    settleMs: BUFFER_RUNS_OUT_MS,
+    // Its connection stays open and brings nothing: the web player waits on it that long.
+    settleMs: BUFFER_RUNS_OUT_MS + QUIET_MS,
     restore: () => station.thaw(),
   },
 ];

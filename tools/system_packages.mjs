@@ -25,6 +25,12 @@ export const OTHER_ENGINES = [
   { name: 'libnss3-tools', command: 'certutil' },
 ];
 
+/** What the bench's shaped networks run on: vde2's wirefilter and switch, and nftables. */
+export const NETWORK_SHAPING = [
+  { name: 'vde2', command: 'wirefilter' },
+  { name: 'nftables', command: 'nft' },
+];
+
 const has = (command) => spawnSync('sh', ['-c', `command -v ${command}`]).status === 0;
 const installed = (name) =>
   spawnSync('dpkg-query', ['-W', '-f=${db:Status-Status}', name], { encoding: 'utf8' }).stdout ===

@@ -91,28 +91,26 @@ export async function startApp({ root = process.env.VELMORA_E2E_DIST } = {}) {
 }
 
 /**
- * A browser whose driver stops answering fails the test it is in, not the whole run: long enough
- * for a test (40 s at most) to run once more after its driver was found hung.
- */
-const BOUNDED = { timeout: 120_000 };
-
-/**
  * Tests in their time bound. WebKitGTK now and then stops answering its WebDriver for good in the
  * middle of a test (not a fault of the page: the page plays on); such a test runs once more from
  * the start, in a new browser, after `recover` has let the hung page go and set the start up
- * again, and says so. Any other failure fails it at once.
+ * again, and says so. Any other failure fails it at once. A browser whose driver stops answering
+ * fails the test it is in, not the whole run: each test gets long enough for its longest run
+ * (`longestMs`, 40 s unless told) to be run once more after its driver was found hung.
  */
-export const testInTime = (recover) => (name, body) =>
-  it(name, BOUNDED, async (t) => {
-    try {
-      await body(t);
-    } catch (error) {
-      if (!(error instanceof EngineHang)) throw error;
-      t.diagnostic(`${error.message}: run once more in a new browser`);
-      await recover();
-      await body(t);
-    }
-  });
+export const testInTime =
+  (recover, { longestMs = 40_000 } = {}) =>
+  (name, body) =>
+    it(name, { timeout: longestMs * 3 }, async (t) => {
+      try {
+        await body(t);
+      } catch (error) {
+        if (!(error instanceof EngineHang)) throw error;
+        t.diagnostic(`${error.message}: run once more in a new browser`);
+        await recover();
+        await body(t);
+      }
+    });
 
 /** What each page of a test saw go wrong: any page error or policy violation fails the test. */
 const troubles = [];

@@ -7,6 +7,7 @@ import { FakeAVPlayer, OBSERVER_READINGS, fakeAudio } from '../../jest/fake_audi
 import { answerOpen, checkScreenScripts, type ScreenEvent } from '../../jest/screen_script';
 import { IDLE_HOLD_MS } from '../platform/audio_player/audio_player';
 import { LOOK_MS } from '../platform/audio_player/platform_player.ios';
+import { QUIET_MS } from '../platform/audio_player/stall_watch';
 import { Player } from './player';
 
 const STREAM = 'http://radio.test:8000/radio';
@@ -88,8 +89,8 @@ function wordOf(next: Move, before: { rate: number; commands: boolean }, native:
   return next.move === 'resume' && before.rate === 0 && native.rate > 0 ? 'play' : undefined;
 }
 
-/** The stall watch's timeout: the longest the look may wait on a silent AVPlayer. */
-const STALL_TIMEOUT_MS = 10_000;
+/** The stall watch's longest timeout: the look may wait this long on an AVPlayer that played. */
+const STALL_TIMEOUT_MS = QUIET_MS;
 
 /** Time passes, in the time observer's steps: AVPlayer's time moves while it plays. */
 function pass(ms: number, native: FakeAVPlayer) {
@@ -99,13 +100,29 @@ function pass(ms: number, native: FakeAVPlayer) {
   }
 }
 
-/** The look is the sound: "Pause" exactly while AVPlayer plays. */
-const lookAgrees = (look: string, native: FakeAVPlayer) =>
-  look === (native.playing ? 'Pause' : 'Play');
+/** The items seen playing at a step's end: a wait on one of them is ridden out. */
+let played = new Set<unknown>();
+
+/**
+ * The look is the sound: "Pause" while AVPlayer plays, and while it waits for data on an item that
+ * has played (a network that may come back, ridden out).
+ */
+function lookAgrees(look: string, native: FakeAVPlayer): boolean {
+  const { item } = native;
+  if (native.playing && item) played.add(item);
+  const ridesOut =
+    native.timeControlStatus === 'waitingToPlayAtSpecifiedRate' &&
+    item !== null &&
+    played.has(item);
+  return look === (native.playing || ridesOut ? 'Pause' : 'Play');
+}
 
 // The wall clock: the test's, and the time the app spent suspended on top.
 let away = 0;
-beforeEach(() => jest.spyOn(Date, 'now').mockImplementation(() => jest.now() + away));
+beforeEach(() => {
+  jest.spyOn(Date, 'now').mockImplementation(() => jest.now() + away);
+  played = new Set();
+});
 afterEach(() => jest.restoreAllMocks());
 afterAll(() => {
   FakeAVPlayer.observer = 'anyChange';

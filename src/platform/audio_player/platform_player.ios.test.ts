@@ -2,10 +2,12 @@ import { act } from '@testing-library/react-native';
 
 import { FIRST_OPEN, NOW_PLAYING, streamSource } from '../../stream_item';
 import { FakeAVPlayer, OBSERVER_READINGS, fakeAudio } from '../../../jest/fake_audio_ios';
+import { type FakeLink, fakeLink } from '../../../jest/fake_link_ios';
 import { LOCK_SCREEN_METADATA } from '../../../jest/lock_screen';
 import { deliverStatuses } from '../../../jest/waits';
 import { IDLE_HOLD_MS, StreamAudioPlayer } from './audio_player';
 import { LOOK_MS, createPlatformPlayer } from './platform_player.ios';
+import { NO_DATA_LIMITS, QUIET_MS } from './stall_watch';
 
 const SOURCE = streamSource('http://radio.test:8000/radio');
 const ITEM = { uri: SOURCE.url, headers: {} };
@@ -37,6 +39,14 @@ async function clock(ms: number) {
   for (let passed = 0; passed < ms; passed += 500) {
     await wait(500);
     await move((n) => n.tick());
+  }
+}
+
+/** Time passes over a faltering network, AVPlayer playing or waiting by what it holds. */
+async function over(link: FakeLink, ms: number) {
+  for (let passed = 0; passed < ms; passed += 500) {
+    await wait(500);
+    await move(() => link.step());
   }
 }
 
@@ -225,9 +235,14 @@ describe.each(OBSERVER_READINGS)('with the time observer called on %s', (reading
     expect(instance.playing).toBe(true);
   });
 
-  describe.each<[string, () => Promise<{ instance: StreamAudioPlayer; native: FakeAVPlayer }>]>([
+  // Once the item has played, a wait may be a network that comes back; a start that gets nothing
+  // is not.
+  describe.each<
+    [string, number, () => Promise<{ instance: StreamAudioPlayer; native: FakeAVPlayer }>]
+  >([
     [
       'a playing stream stops sending',
+      QUIET_MS,
       async () => {
         const run = await playing();
         await move((n) => n.stall());
@@ -236,6 +251,7 @@ describe.each(OBSERVER_READINGS)('with the time observer called on %s', (reading
     ],
     [
       'a press brings no data at all',
+      NO_DATA_LIMITS.startMs,
       async () => {
         const instance = layer();
         await instance.open(SOURCE, NOW_PLAYING, FIRST_OPEN);
@@ -243,16 +259,47 @@ describe.each(OBSERVER_READINGS)('with the time observer called on %s', (reading
         return { instance, native: fakeAudio.player };
       },
     ],
-  ])('%s, and AVPlayer waits without end', (_name, silent) => {
-    it('is a playback error after 10 s: the instance stops, and the next press opens it anew', async () => {
+  ])('%s, and AVPlayer waits without end', (_name, limit, silent) => {
+    it(`is a playback error after ${limit / 1000} s: the instance stops, and the next press opens it anew`, async () => {
       const { instance, native } = await silent();
-      await wait(9_999);
+      await wait(limit - 1);
       expect(native).toMatchObject({ item: ITEM, connections: 1, rate: 1 });
       await wait(1);
 
       expect(native).toMatchObject(LET_GO);
       expect(instance.playing).toBe(false);
       await pressReopensAndPlays(instance, native);
+    });
+  });
+
+  describe('a network that falters is ridden out over the same connection', () => {
+    it('out for 15 s, then the backlog: the sound comes back by itself', async () => {
+      const { instance, native } = await playing();
+      const link = fakeLink(native);
+      link.out = true;
+      await over(link, 15_000);
+      expect(native).toMatchObject({ item: ITEM, rate: 1, playing: false });
+      link.out = false;
+      await over(link, LOOK_MS);
+
+      expect(native).toMatchObject({ item: ITEM, connections: 1, playing: true });
+      expect(instance.playing).toBe(true);
+    });
+
+    it('5 % under the bitrate for 3 minutes: each wait ends by itself', async () => {
+      const { instance, native } = await playing();
+      const link = fakeLink(native);
+      link.rate = 0.95;
+      let waits = 0;
+      for (let passed = 0; passed < 180_000; passed += 500) {
+        const played = native.playing;
+        await over(link, 500);
+        if (played && !native.playing) waits++;
+      }
+
+      expect(waits).toBeGreaterThanOrEqual(3);
+      expect(native).toMatchObject({ item: ITEM, connections: 1, playing: true });
+      expect(instance.playing).toBe(true);
     });
   });
 
@@ -273,11 +320,11 @@ describe.each(OBSERVER_READINGS)('with the time observer called on %s', (reading
   });
 
   describe('a stall', () => {
-    it('shows "Play" while nothing sounds, and "Pause" when AVPlayer resumes by itself', async () => {
+    it('keeps "Pause" while AVPlayer waits, and plays on when it resumes by itself', async () => {
       const { instance, native } = await playing();
       await move((n) => n.stall());
       await clock(LOOK_MS);
-      expect(instance.playing).toBe(false);
+      expect([native.playing, instance.playing]).toEqual([false, true]);
       await move((n) => n.ready());
       await clock(LOOK_MS);
       expect(instance.playing).toBe(true);
@@ -291,8 +338,17 @@ describe.each(OBSERVER_READINGS)('with the time observer called on %s', (reading
     });
 
     // The old connection is not trusted again until sound comes back over it.
+    it("then the button's pause: its next press plays at once, over a new connection", async () => {
+      const { instance, native } = await playing();
+      await move((n) => n.stall());
+      await clock(LOOK_MS);
+      await press(instance);
+      await clock(LOOK_MS);
+      expect([native.rate, instance.playing]).toEqual([0, false]);
+      await pressReopensAndPlays(instance, native);
+    });
+
     it.each<[string, (native: FakeAVPlayer) => void]>([
-      ['no pause', () => {}],
       ['a lock-screen pause', (n) => n.remotePause()],
       [
         'a call whose end does not resume',
@@ -427,12 +483,12 @@ describe.each(OBSERVER_READINGS)('with the time observer called on %s', (reading
 
   // The twin hears the play at its next look, if no status told of it.
   it.each(PAUSES.slice(0, 2))(
-    'a pause by %s, then at once a lock-screen play that meets no data: a playback error within 11 s',
+    `a pause by %s, then at once a lock-screen play that meets no data: a playback error within ${(LOOK_MS + QUIET_MS) / 1000} s`,
     async (_name, pause) => {
       const { instance, native } = await playing();
       await pause(instance, native);
       await move((n) => (n.lose(), n.remotePlay()));
-      await wait(LOOK_MS + 10_000);
+      await wait(LOOK_MS + QUIET_MS);
 
       expect(native).toMatchObject(LET_GO);
       await pressReopensAndPlays(instance, native);

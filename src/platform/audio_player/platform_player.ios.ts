@@ -2,7 +2,7 @@ import { Asset } from 'expo-asset';
 import { createAudioPlayer, setAudioModeAsync, type AudioStatus } from 'expo-audio';
 
 import { applyOpenSettings, audioModeFor, showNowPlaying } from './expo_audio';
-import { watchForStalls } from './stall_watch';
+import { NO_DATA_LIMITS, QUIET_MS, type StallLimits, watchForStalls } from './stall_watch';
 import type { NetworkSource, PlatformEvents, PlatformPlayer } from './types';
 
 /**
@@ -12,6 +12,15 @@ import type { NetworkSource, PlatformEvents, PlatformPlayer } from './types';
  * tell.
  */
 export const LOOK_MS = 1000;
+
+/**
+ * AVPlayer waits without end, and without a word, on a stream that stops sending, and resumes by
+ * itself when data comes; expo-audio tells an item that failed or ended, which is told at once.
+ * So a wait once the item has played is a network that may come back (a tunnel, a link just under
+ * the bitrate), ridden out as the web app rides one out (QUIET_MS); a start that gets nothing
+ * keeps the 10 s of Android's read timeout.
+ */
+const STALL_LIMITS: StallLimits = { ...NO_DATA_LIMITS, soundedMs: QUIET_MS };
 
 /**
  * iOS's media player (AVPlayer through expo-audio), with the lock screen's now-playing card.
@@ -38,7 +47,6 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
   let time = 0;
   let look: ReturnType<typeof setTimeout> | undefined;
   const timeControl = () => player.currentStatus.timeControlStatus;
-  // AVPlayer waits without end, and without a word, on a stream that stops sending.
   const stall = watchForStalls(
     {
       get paused() {
@@ -49,6 +57,7 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
       },
     },
     (message) => events.onError('playback', message),
+    STALL_LIMITS,
   );
 
   /**
@@ -63,7 +72,10 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
   /** What a status, or a look of the twin's own, finds AVPlayer doing. */
   function heard(now: Partial<AudioStatus>): void {
     time = now.currentTime ?? time;
-    events.onPlayingChange(now.playing === true);
+    // Once the item has played, AVPlayer waiting at the app's request is a network that may come
+    // back: the button keeps "Pause" while the watch rides it out, as the web's does.
+    const ridesOut = played && wanted && now.timeControlStatus === 'waitingToPlayAtSpecifiedRate';
+    events.onPlayingChange(now.playing === true || ridesOut);
     noteStall(now);
     if (now.timeControlStatus === 'paused') {
       if (wanted) pauses++;

@@ -1,6 +1,6 @@
 import { takeFirstPress } from './first_press.web';
 import { removeMediaSession, setMediaSessionPlaying, showMediaSession } from './media_session.web';
-import { type StallLimits, type StallWatch, watchForStalls } from './stall_watch';
+import { QUIET_MS, type StallLimits, type StallWatch, watchForStalls } from './stall_watch';
 import type {
   NetworkSource,
   NowPlaying,
@@ -10,23 +10,31 @@ import type {
 } from './types';
 
 /**
- * Chromium gives no word on a stream lost mid-play, whether reset, cut or gone quiet, nor do
- * Firefox and WebKit on one gone quiet: each plays what it holds, then waits. Once the item has
- * sounded, the watch restarts at each moved position, which the element tells at least every
- * 250 ms, and a hidden tab runs timers on whole seconds only: so "Play" shows within 3 s of the
- * sound stopping. A start may take long: an Ogg Vorbis stream from a server that sends no burst
- * takes 9–10 s to its first sound in Chromium and Firefox, 13 s from a server 4 s slow to
- * answer. The start gets 20 s: about twice the usual slow one, and no more, since a start that
- * gets nothing shows "Pause" for that long.
+ * What the engines tell of a stream that stops, and so how long sound may stand still:
+ * - A connection that ends (a reset, a cut, the server gone or dropping a listener that fell
+ *   behind) gets a Resource Timing entry for the stream in all three engines within milliseconds,
+ *   while the element plays on what it holds; Firefox also fires `error` at once, WebKit `error`
+ *   on a reset and `ended` once it has played what it held. Chromium's own `error` comes only
+ *   after 30 retries (31 s), if ever. Once the connection has ended, sound standing still for 2 s
+ *   is the end of it: the position moves at least every 250 ms, and a hidden tab runs timers on
+ *   whole seconds only, so "Play" shows within 3 s of the sound stopping.
+ * - A connection that stays open while data comes late or slower than the stream gets no entry,
+ *   and every engine resumes by itself once data comes: sound standing still is waited on with
+ *   "Pause" shown, up to the limit for a quiet connection (see QUIET_MS).
+ * - A start may take long: an Ogg Vorbis stream from a server that sends no burst takes 8–11 s to
+ *   its first sound in Chromium and Firefox, 13 s from a server 4 s slow to answer. The start
+ *   gets 20 s: about twice the usual slow one, and no more, since a start that gets nothing shows
+ *   "Pause" for that long.
  */
-const STALL_LIMITS: StallLimits = { startMs: 20_000, soundedMs: 2_000 };
+const STALL_LIMITS: StallLimits = { startMs: 20_000, soundedMs: QUIET_MS, endedMs: 2_000 };
 
 /** What an open asked for. */
 type Opened = { source: NetworkSource; nowPlaying: NowPlaying; settings: OpenSettings };
 
 /**
  * The element of the open item, its stall watch, what takes its listeners off again, its open,
- * and whether its last pause came where its sound had stopped.
+ * whether its last pause came where its sound had stopped, and when its connection was asked for
+ * (on the page's clock; 0 for the first press's, asked for before the app was up).
  */
 type Media = {
   element: HTMLAudioElement;
@@ -34,6 +42,7 @@ type Media = {
   detach: AbortController;
   opened: Opened;
   pausedInStall: boolean;
+  requestedAt: number;
 };
 
 /** The browser's audio element, with the browser's media controls through the Media Session API. */
@@ -42,6 +51,22 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
   let playBeforeLoad = false;
   let volume = 1;
   let speed = 1;
+
+  // An entry for the stream is its connection's end. The stream's address is the same for every
+  // open, so an entry counts only for a request made since this item's open: a released element's
+  // connection ends as the next one opens.
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as PerformanceResourceTiming[]) {
+      if (
+        media &&
+        entry.initiatorType === 'audio' &&
+        entry.name === media.element.src &&
+        entry.startTime >= media.requestedAt
+      ) {
+        media.stall.connectionEnded();
+      }
+    }
+  }).observe({ type: 'resource', buffered: true });
 
   function requestPlay(element: HTMLAudioElement): void {
     element.play().catch((error: unknown) => {
@@ -119,7 +144,14 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
       },
       STALL_LIMITS,
     );
-    media = { element, stall, detach: new AbortController(), opened, pausedInStall: false };
+    media = {
+      element,
+      stall,
+      detach: new AbortController(),
+      opened,
+      pausedInStall: false,
+      requestedAt: pressed ? 0 : performance.now(),
+    };
     attach(media, media.detach.signal);
     // Buffers from the open on, as the Android player's prepare does, so the first press is instant.
     element.preload = 'auto';

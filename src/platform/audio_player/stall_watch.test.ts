@@ -110,8 +110,32 @@ describe('without limits of its own: 10 s', () => {
   });
 });
 
-describe('with a long limit for the start and a short one once it has sounded', () => {
-  const limits = { startMs: 20_000, soundedMs: 2_000 };
+describe('with a long limit for the start, a longer one while the connection is open, and a short one once it ended', () => {
+  const limits = { startMs: 20_000, soundedMs: 32_000, endedMs: 2_000 };
+  /** Sound from `from` to `to` ms, told of every 250 ms. */
+  const soundFor = (run: Run, from: number, to: number) => {
+    for (let ms = from; ms <= to; ms += 250) sounds(run, ms);
+  };
+  /** Sound from 1 s to 10 s, and the connection told ended at `ms`. */
+  const soundThenEnded = (run: Run, ms: number) => {
+    run.watch.start();
+    soundFor(run, 1_000, 10_000);
+    run.at(ms);
+    run.watch.connectionEnded();
+  };
+  /** Sound at 1 s, a pause at 2.5 s, the connection ended at 5 s if `ended`, a play at 10 s. */
+  const pausedThenPlayed = (run: Run, ended: boolean) => {
+    run.watch.start();
+    sounds(run, 1_000);
+    run.at(2_500);
+    run.element.paused = true;
+    run.watch.stop();
+    run.at(5_000);
+    if (ended) run.watch.connectionEnded();
+    run.at(10_000);
+    run.element.paused = false;
+    run.watch.start();
+  };
   it.each<[string, [number, string][], (run: Run) => void]>([
     [
       'a start that never sounds',
@@ -119,34 +143,60 @@ describe('with a long limit for the start and a short one once it has sounded', 
       ({ watch }) => watch.start(),
     ],
     [
-      'a start that sounds at 19 s, then stands',
-      [[21_000, 'no audio data for 2 s']],
+      'a start whose connection ends at 5 s, before any sound',
+      [[20_000, 'no audio data for 20 s']],
+      (run) => {
+        run.watch.start();
+        run.at(5_000);
+        run.watch.connectionEnded();
+      },
+    ],
+    [
+      'a start that sounds at 19 s, then stands over an open connection',
+      [[51_000, 'no audio data for 32 s']],
       (run) => {
         run.watch.start();
         sounds(run, 19_000);
       },
     ],
     [
-      'sound from 1 s to 30 s, told of every 250 ms',
+      'sound from 1 s to 30 s, its connection ended at 10 s while it played on',
       [[32_000, 'no audio data for 2 s']],
       (run) => {
         run.watch.start();
-        for (let ms = 1_000; ms <= 30_000; ms += 250) sounds(run, ms);
+        soundFor(run, 1_000, 10_000);
+        run.watch.connectionEnded();
+        soundFor(run, 10_250, 30_000);
+      },
+    ],
+    [
+      'sound until 10 s, and its connection told ended at 25 s: at once',
+      [[25_000, 'no audio data for 2 s']],
+      (run) => soundThenEnded(run, 25_000),
+    ],
+    [
+      'sound until 10 s, and its connection told ended at 11 s: 2 s from the sound stopping',
+      [[12_000, 'no audio data for 2 s']],
+      (run) => soundThenEnded(run, 11_000),
+    ],
+    [
+      'sound until 10 s, a wait of 31 s, then sound again to 60 s: each wait counts from its own stop',
+      [[92_000, 'no audio data for 32 s']],
+      (run) => {
+        run.watch.start();
+        soundFor(run, 1_000, 10_000);
+        soundFor(run, 41_000, 60_000);
       },
     ],
     [
       'sound, then a pause at 2.5 s and a play at 10 s that meets no data',
+      [[42_000, 'no audio data for 32 s']],
+      (run) => pausedThenPlayed(run, false),
+    ],
+    [
+      'sound, a pause at 2.5 s, the connection ended at 5 s, a play at 10 s that meets no data',
       [[12_000, 'no audio data for 2 s']],
-      (run) => {
-        run.watch.start();
-        sounds(run, 1_000);
-        run.at(2_500);
-        run.element.paused = true;
-        run.watch.stop();
-        run.at(10_000);
-        run.element.paused = false;
-        run.watch.start();
-      },
+      (run) => pausedThenPlayed(run, true),
     ],
     [
       'a seek while paused before the start: not sound',
@@ -162,7 +212,7 @@ describe('with a long limit for the start and a short one once it has sounded', 
   ])('%s: stalls reported at %j', (_name, expected, script) => {
     const run = watching(limits);
     script(run);
-    run.at(60_000);
+    run.at(120_000);
     expect(run.stalls.map((ms, i) => [ms, run.messages[i]])).toEqual(expected);
   });
 });
