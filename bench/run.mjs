@@ -15,6 +15,7 @@ import { sleep, until } from '../tools/wait.mjs';
 import { hermesBytes, webWeight, weightByPackage } from './lib/bundle.mjs';
 import { firstVisitReport } from './lib/first_visit.mjs';
 import { frontFigures, inOwnNamespace } from './lib/front.mjs';
+import { runAgainIsolated } from './lib/namespace.mjs';
 import {
   afterLongPause,
   afterShortPause,
@@ -607,23 +608,11 @@ async function network() {
   if (!process.env.VELMORA_BENCH_NAMESPACE) {
     if (process.getuid?.() !== 0)
       throw new Error('--network needs root, for namespaces of its own');
-    const child = spawn(
-      'unshare',
-      [
-        '--net',
-        '--pid',
-        '--fork',
-        '--mount-proc',
-        'sh',
-        '-c',
-        'ip link set lo up && exec "$0" "$@"',
-        process.execPath,
-        ...process.argv.slice(1),
-      ],
-      { stdio: 'inherit', env: { ...process.env, VELMORA_BENCH_NAMESPACE: '1' } },
-    );
-    const code = await new Promise((resolve) => child.once('exit', resolve));
-    process.exit(code ?? 1);
+    const code = await runAgainIsolated('ip link set lo up', {
+      ...process.env,
+      VELMORA_BENCH_NAMESPACE: '1',
+    });
+    process.exit(code);
   }
   const scope = startRunScope(
     'bench-network',

@@ -23,6 +23,7 @@ import {
 import { Station } from '../../tools/icecast.mjs';
 import { sleep, until } from '../../tools/wait.mjs';
 import { buildWeb } from '../../web/build_web.mjs';
+import { runAgainIsolated } from './namespace.mjs';
 import { machine } from './report.mjs';
 import { log } from './stage.mjs';
 
@@ -233,22 +234,7 @@ export async function inOwnNamespace() {
   }
   const hosts = join(mkdtempSync(join(tmpdir(), 'velmora-front-')), 'hosts');
   writeFileSync(hosts, hostsFile());
-  const setUp = `ip link set lo up && mount --bind '${hosts}' /etc/hosts && exec "$0" "$@"`;
-  const { status } = spawnSync(
-    'unshare',
-    [
-      '--net',
-      '--pid',
-      '--fork',
-      '--mount-proc',
-      'sh',
-      '-c',
-      setUp,
-      process.execPath,
-      ...process.argv.slice(1),
-    ],
-    { stdio: 'inherit' },
-  );
+  const status = await runAgainIsolated(`ip link set lo up && mount --bind '${hosts}' /etc/hosts`);
   rmSync(dirname(hosts), { recursive: true, force: true });
-  return status ?? 1;
+  return status;
 }
