@@ -16,8 +16,9 @@ const NO_BARS: Metrics = {
 };
 
 // The phones draw the app under their bars (Android's status and navigation bars, the iPhone's
-// status bar and home indicator): the provider reports what they cover, at start and after every rotation or change of navigation mode. It fills the window out
-// of the page's flow, as the frame did before it, so nothing else on a page can move it.
+// status bar and home indicator): the provider reports what they cover, at start and after every
+// rotation or change of navigation mode. It fills the window out of the page's flow, as the frame
+// did before it, so nothing else on a page can move it.
 const FRAME = (
   <SafeAreaProvider
     style={StyleSheet.absoluteFill}
