@@ -1,8 +1,8 @@
 // Another station's fork of this project, made as docs/station.md tells a station to make it, and
 // checked with the project's own checks: a copy of the checkout as a fresh clone would have it
-// (plus uncommitted work) whose station.json, source image, face and eas.json are Nordlicht FM's, its
-// icons drawn by `npm run icons`; then, in it, the unit tests, the Android and iOS proofs and the
-// web build, whose page and manifest must name the station and never this repository's.
+// (plus uncommitted work) whose station.json, source image, face and eas.json are Nordlicht FM's,
+// its icons drawn by `npm run icons`; then, in it, the unit tests, the Android and iOS proofs and
+// the web build, whose page and manifest must name the station and never this repository's.
 // `npm run fork:check` (`-- --keep` keeps the copy); ends with one line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
