@@ -379,9 +379,6 @@ function readBuildSettings(env, station = require('./station.js').readStation())
   return settings;
 }
 
-/** The station whose channel and store ids are the settings' defaults. */
-const DEFAULT_STATION_NAME = 'Velmora';
-
 /**
  * A release of another station that kept this repository's channel or store ids would send its
  * listeners to Velmora's channel, or ship as Velmora's app.
@@ -389,7 +386,9 @@ const DEFAULT_STATION_NAME = 'Velmora';
  * @param {import('./station.js').Station} station
  */
 function refuseVelmorasOwn(settings, { name, channel }) {
-  if (name === DEFAULT_STATION_NAME) return;
+  // This repository's station, whose channel and store ids are the settings' defaults.
+  const velmora = require('./station.js').DEFAULTS.name;
+  if (name === velmora) return;
   const kept = [
     ['VELMORA_CHANNEL_URL', channel === null ? null : settings.channelUrl, DEFAULT_CHANNEL_URL],
     ['VELMORA_ANDROID_PACKAGE', settings.androidPackage, DEFAULT_ANDROID_PACKAGE],
@@ -397,7 +396,7 @@ function refuseVelmorasOwn(settings, { name, channel }) {
   ].find(([, value, velmoras]) => value === velmoras);
   if (kept === undefined) return;
   throw new BuildSettingError(
-    `${kept[0]}=${kept[2]} is ${DEFAULT_STATION_NAME}'s: set ${name}'s own for a release build`,
+    `${kept[0]}=${kept[2]} is ${velmora}'s: set ${name}'s own for a release build`,
   );
 }
 
