@@ -4,16 +4,14 @@ import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import { after, before, describe, it } from 'node:test';
 
-import { openPage, startApp } from './lib.mjs';
+import { STATION as BUILT, openPage, startApp } from './lib.mjs';
 
 const require = createRequire(import.meta.url);
-const { appStation, fontFile, readStation, wordmarkWidth: widthIn } = require('../station.js');
+const { fontFile, wordmarkWidth: widthIn } = require('../station.js');
 
 const MARGIN = 20;
-const station = readStation();
-const BUILT = appStation(station);
 /** A name's natural width in the station's face, as its build would measure it. */
-const wordmarkWidth = (name) => widthIn(name, fontFile(station.font));
+const wordmarkWidth = (name) => widthIn(name, fontFile(BUILT.font));
 const NAMES = [
   'V',
   'Nordlicht FM',
