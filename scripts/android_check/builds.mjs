@@ -37,7 +37,7 @@ export const { DEFAULT_FONT } = require('../../station.js');
 
 /** The station's own release settings: eas.json's production profile. */
 const release = await releaseProfileEnv('android');
-const { streamUrl, androidPackage } = buildSettings.readBuildSettings(release);
+const { streamUrl, androidPackage } = buildSettings.readBuildSettings(release, station);
 
 /**
  * The release prebuilds every per-host check runs on: the station's own, as eas.json names it,

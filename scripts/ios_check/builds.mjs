@@ -28,7 +28,7 @@ export const station = require('../../station.js').readStation();
 export const { DEFAULT_FONT } = require('../../station.js');
 /** The station's own release settings: eas.json's production profile. */
 const release = await releaseProfileEnv('ios');
-const { streamUrl, iosBundleId } = buildSettings.readBuildSettings(release);
+const { streamUrl, iosBundleId } = buildSettings.readBuildSettings(release, station);
 
 /** The station's own stream host and bundle id, as eas.json names them, and an IP host with another. */
 const HOSTS = [
