@@ -9,7 +9,7 @@ import WORDMARK from '../ui/wordmark.json';
 
 /**
  * The size the word is laid out at before it is scaled to the width, not the size shown, and the
- * body text's proportions: line height 1.43 times the size, letter spacing 0.25.
+ * body text's proportions: its line height as a multiple of the size, and its letter spacing.
  */
 const { baseSize: BASE_SIZE, lineHeight: LINE_HEIGHT, letterSpacing: LETTER_SPACING } = WORDMARK;
 const SIDE_MARGIN = 20;
