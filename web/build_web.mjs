@@ -21,24 +21,23 @@ import { writeWordmarkFace } from './wordmark_face.mjs';
 
 /**
  * The app's constants, from where the app keeps them (Expo's config through Expo's loader), for a
- * build with `settings`.
+ * build of `station` with `settings`.
  * @param {import('../build_settings.js').BuildSettings} settings
+ * @param {import('../station.js').Station} station
  */
-async function appConstants(settings) {
+async function appConstants(settings, station) {
   const { loadModuleSync } = await import('@expo/require-utils');
   const load = (file) => loadModuleSync(join(root, file));
-  const config = load('app.config.ts').expoConfig({}, settings);
+  const config = load('app.config.ts').expoConfig({}, settings, station);
   const { colors, face } = config.extra.station;
   const { gradientTop, gradientBottom } = colors;
-  const { readStation } = await import('../station.js');
-  const { font } = readStation();
   return {
     root,
     appManifest: JSON.stringify(config),
     name: config.web.name,
     shortName: config.web.shortName,
     colors: [gradientTop, gradientBottom],
-    wordmarkFont: { file: font, family: face.family },
+    wordmarkFont: { file: station.font, family: face.family },
     description: settings.description,
     webUrl: settings.webUrl,
     streamUrl: settings.webStreamUrl,
@@ -108,9 +107,11 @@ function reloadFront(dir) {
 export async function buildWeb({ outDir, settings = {}, args = [], echo = false }) {
   const dir = resolve(root, outDir);
   const { readBuildSettings, webBuildWarnings } = await buildSettingsModule();
-  const buildSettings = readBuildSettings(settings);
+  const { readStation } = await import('../station.js');
+  const station = readStation();
+  const buildSettings = readBuildSettings(settings, station);
   for (const warning of webBuildWarnings(buildSettings)) process.stderr.write(`${warning}\n`);
-  const constants = await appConstants(buildSettings);
+  const constants = await appConstants(buildSettings, station);
   const staging = stagingFolder(dir);
   try {
     await exportApp('web', staging, { settings, args, echo });
