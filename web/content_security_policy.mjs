@@ -63,9 +63,9 @@ export function writeContentSecurityPolicy(outDir, { streamUrl, streamRelays = [
  * The policy the web server sends as a header with every response: only what a meta tag cannot
  * carry (`frame-ancestors`, so that no other site frames the page) and what holds for any page of
  * the site, none of it a source list that a build's page needs, so that it never changes from one
- * build to the next. A browser enforces it and the
- * page's own meta policy together (a resource must pass both), so the build's hashes stay in the
- * page alone, and a new build served under the old header works at once.
+ * build to the next. A browser enforces it and the page's own meta policy together (a resource
+ * must pass both), so the build's hashes stay in the page alone, and a new build served under the
+ * old header works at once.
  */
 export const POLICY_HEADER =
   "frame-ancestors 'none'; base-uri 'none'; form-action 'none'; object-src 'none'";

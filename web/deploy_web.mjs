@@ -23,7 +23,8 @@ export const KEPT_BUILDS = 3;
 /** The page, moved in last: once it is there, everything it names is. */
 const PAGE = '/index.html';
 
-const beside = (dir, suffix) => `${dir.replace(/\/+$/, '')}${suffix}`;
+/** The path `dir` names with `suffix` on its last name: a file or folder beside it. */
+export const beside = (dir, suffix) => `${dir.replace(/\/+$/, '')}${suffix}`;
 
 /** The record of the builds deployed into `dir`, beside it: each one's hashed files. */
 export const buildsRecordPath = (dir) => beside(dir, '.builds.json');

@@ -5,19 +5,20 @@
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
 
 import { POLICY_HEADER } from './content_security_policy.mjs';
+import { beside } from './deploy_web.mjs';
 import { HASHED_FOLDERS } from '../tools/hashed_paths.mjs';
 
 /** The config's file for the build in `outDir`: beside the folder, never inside it. */
-export const serverConfigPath = (outDir) => `${outDir.replace(/\/+$/, '')}.Caddyfile`;
+export const serverConfigPath = (outDir) => beside(outDir, '.Caddyfile');
 
 /** Caddy's admin endpoint for the front that serves `outDir`: a socket beside the folder. */
-export const adminSocketPath = (outDir) => `${outDir.replace(/\/+$/, '')}.admin.sock`;
+export const adminSocketPath = (outDir) => beside(outDir, '.admin.sock');
 
 /** The process id of `npm run serve:web` on `outDir`, which a deploy asks to reload. */
-export const servePidPath = (outDir) => `${outDir.replace(/\/+$/, '')}.serve.pid`;
+export const servePidPath = (outDir) => beside(outDir, '.serve.pid');
 
 /** The front's access log for `outDir`, beside the folder; Caddy rolls it. */
-export const accessLogPath = (outDir) => `${outDir.replace(/\/+$/, '')}.access.log`;
+export const accessLogPath = (outDir) => beside(outDir, '.access.log');
 
 /**
  * What `npm run serve:web` sets to run the config on this machine: each `{$NAME:default}` in the
@@ -94,8 +95,8 @@ function token(value) {
 const variable = (name, fallback) => `{$${SERVE_VARIABLES[name]}:${fallback}}`;
 
 /**
- * The Caddyfile for the page in `outDir` at the https `webUrl`, its stream at `streamUrl`, proxied to `upstream` when the stream is on the page's
- * origin.
+ * The Caddyfile for the page in `outDir` at the https `webUrl`, its stream at `streamUrl`,
+ * proxied to `upstream` when the stream is on the page's origin.
  */
 export function serverConfig(outDir, { webUrl, streamUrl, upstream, hstsPreload }) {
   const page = new URL(webUrl);

@@ -109,8 +109,8 @@ export function makeCertificate(dir) {
 }
 
 /**
- * One GET of `url` (https trusting `ca`, on `agent`'s connections where given); without `body`, ended once its head is in, as a stream's
- * body never ends.
+ * One GET of `url` (https trusting `ca`, on `agent`'s connections where given); without `body`,
+ * ended once its head is in, as a stream's body never ends.
  * @param {string} url
  * @param {{ ca?: Buffer, body?: boolean, agent?: import('node:https').Agent }} [options]
  * @returns {Promise<{ status: number, headers: import('node:http').IncomingHttpHeaders, body: string }>}
