@@ -31,7 +31,8 @@ export const NETWORK_SHAPING = [
   { name: 'nftables', command: 'nft' },
 ];
 
-const has = (command) => spawnSync('sh', ['-c', `command -v ${command}`]).status === 0;
+/** Whether `command` is on PATH. */
+export const has = (command) => spawnSync('sh', ['-c', `command -v ${command}`]).status === 0;
 const installed = (name) =>
   spawnSync('dpkg-query', ['-W', '-f=${db:Status-Status}', name], { encoding: 'utf8' }).stdout ===
   'installed';

@@ -11,6 +11,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 
+import { has } from '../tools/system_packages.mjs';
 import {
   accessLogPath,
   adminSocketPath,
@@ -137,10 +138,9 @@ function reload(run) {
 /** Caddy, ended with this process however it ends (setpriv's parent-death signal). */
 function startCaddy(run) {
   const caddy = ['caddy', 'run', '--config', run.config, '--adapter', 'caddyfile'];
-  const [command, ...args] =
-    spawnSync('sh', ['-c', 'command -v setpriv']).status === 0
-      ? ['setpriv', '--pdeathsig', 'SIGTERM', ...caddy]
-      : caddy;
+  const [command, ...args] = has('setpriv')
+    ? ['setpriv', '--pdeathsig', 'SIGTERM', ...caddy]
+    : caddy;
   return spawn(command, args, { stdio: 'inherit', env: { ...process.env, ...run.env } });
 }
 
@@ -153,7 +153,7 @@ function main() {
     process.exit(1);
   }
   const removeScratch = () => run.scratch && rmSync(run.scratch, { recursive: true, force: true });
-  if (spawnSync('sh', ['-c', 'command -v caddy']).status !== 0) {
+  if (!has('caddy')) {
     console.error('caddy is not on PATH: apt-get install -y caddy');
     process.exit(1);
   }

@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
+import { has } from '../tools/system_packages.mjs';
 import { POLICY_HEADER } from './content_security_policy.mjs';
 import {
   adminSocketPath,
@@ -47,7 +48,7 @@ const SETTINGS = {
   streamUpstream: 'http://icecast.example.org:8000/radio',
   hstsPreload: false,
 };
-const caddy = spawnSync('sh', ['-c', 'command -v caddy']).status === 0;
+const caddy = has('caddy');
 
 describe('the server config beside the build', () => {
   /** @type {[string, Partial<typeof SETTINGS>, (RegExp | string)[], string[]][]} */

@@ -54,7 +54,7 @@ const residentKb = (pid) =>
  * Icecast's short accept queue turned it away before its first byte (the front does so itself).
  */
 function directListener(url) {
-  const state = { status: 0, bytes: 0, ended: false, error: '', firstByteMs: 0 };
+  const state = { status: 0, bytes: 0, ended: false, error: '' };
   let sent;
   const open = (tries) => {
     sent = httpRequest(url, { agent: false }, (response) => {
