@@ -7,6 +7,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { ISOLATE, isolatedCommand } from '../bench/lib/namespace.mjs';
 import { onProjectNode, root } from '../tools/project_node.mjs';
 import { OTHER_ENGINES, ensureSystemPackages } from '../tools/system_packages.mjs';
 
@@ -59,12 +60,6 @@ const script = (name, args = [], options = {}) =>
   run('npm', ['run', name, ...(args.length > 0 ? ['--', ...args] : [])], options);
 
 /**
- * A network namespace, and a process namespace whose processes all end with the test runner, so
- * that no browser, driver or Icecast of a run that failed half-way outlives it.
- */
-const ISOLATE = ['unshare', '--net', '--pid', '--fork', '--mount-proc'];
-
-/**
  * Node's test runner on `files` in the background; with `isolated`, in a network namespace of its
  * own, so that it has its own loopback and its own Icecast on the station's port. Its output is
  * printed as it comes with `live`, else whole once it ends, so that runs side by side do not mix
@@ -80,9 +75,7 @@ function testsInBackground(
   const setUp = hosts
     ? `ip link set lo up && mount --bind '${hosts}' /etc/hosts`
     : 'ip link set lo up';
-  const [command, ...rest] = isolated
-    ? [...ISOLATE, 'sh', '-c', `${setUp} && exec "$0" "$@"`, 'node', ...args]
-    : ['node', ...args];
+  const [command, ...rest] = isolated ? isolatedCommand(setUp, 'node', args) : ['node', ...args];
   const child = spawn(command, rest, {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -58,10 +58,10 @@
   };
   /** Where the word, the play/pause button and the join button stand. */
   watch.boxes = () => ({
-    // The station's name is the page's one heading; the player's button comes before Join's.
+    // The station's name is the page's one heading; the buttons carry their parts' attributes.
     word: box(/** @type {Element} */ (document.querySelector('h1'))),
-    player: box(document.querySelector('[role="button"][aria-label]')),
-    join: box(document.querySelectorAll('[role="button"][aria-label]')[1]),
+    player: box(/** @type {Element} */ (document.querySelector('[data-player]'))),
+    join: box(/** @type {Element} */ (document.querySelector('[data-join]'))),
   });
   // The parser is done and the deferred start script has not run yet; it fetches the bundle only
   // once the face is in, so this sees the page as served, in its face.
