@@ -15,7 +15,7 @@ import { sleep, until } from '../tools/wait.mjs';
 import { hermesBytes, webWeight, weightByPackage } from './lib/bundle.mjs';
 import { firstVisitReport } from './lib/first_visit.mjs';
 import { frontFigures, inOwnNamespace } from './lib/front.mjs';
-import { runAgainIsolated } from './lib/namespace.mjs';
+import { namespaceSetUp, runAgainIsolated } from '../tools/namespace.mjs';
 import {
   afterLongPause,
   afterShortPause,
@@ -608,7 +608,7 @@ async function network() {
   if (!process.env.VELMORA_BENCH_NAMESPACE) {
     if (process.getuid?.() !== 0)
       throw new Error('--network needs root, for namespaces of its own');
-    const code = await runAgainIsolated('ip link set lo up', {
+    const code = await runAgainIsolated(namespaceSetUp(), {
       ...process.env,
       VELMORA_BENCH_NAMESPACE: '1',
     });

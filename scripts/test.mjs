@@ -7,7 +7,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ISOLATE, isolatedCommand } from '../bench/lib/namespace.mjs';
+import { ISOLATE, isolatedCommand, namespaceSetUp } from '../tools/namespace.mjs';
 import { onProjectNode, root } from '../tools/project_node.mjs';
 import { OTHER_ENGINES, ensureSystemPackages } from '../tools/system_packages.mjs';
 
@@ -71,11 +71,9 @@ function testsInBackground(
   { env = {}, isolated = false, live = false, hosts = null } = {},
 ) {
   const args = nodeTestArgs(files);
-  // With `hosts`, a hosts file mounted over /etc/hosts in the namespace's own mounts.
-  const setUp = hosts
-    ? `ip link set lo up && mount --bind '${hosts}' /etc/hosts`
-    : 'ip link set lo up';
-  const [command, ...rest] = isolated ? isolatedCommand(setUp, 'node', args) : ['node', ...args];
+  const [command, ...rest] = isolated
+    ? isolatedCommand(namespaceSetUp(hosts), 'node', args)
+    : ['node', ...args];
   const child = spawn(command, rest, {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -118,7 +116,7 @@ async function nodeTestsOnceMore(name, files, options) {
 /** Root can make network namespaces; anyone else runs the engines one after another here. */
 const canIsolate = () =>
   process.getuid?.() === 0 &&
-  spawnSync(ISOLATE[0], [...ISOLATE.slice(1), 'sh', '-c', 'ip link set lo up']).status === 0;
+  spawnSync(ISOLATE[0], [...ISOLATE.slice(1), 'sh', '-c', namespaceSetUp()]).status === 0;
 
 /** Presses on the page before its bundle runs, in every engine with its gesture rule as it ships. */
 const FIRST_PRESS_SUITE = 'e2e/engines/first_press.test.mjs';

@@ -23,7 +23,7 @@ import {
 import { Station } from '../../tools/icecast.mjs';
 import { sleep, until } from '../../tools/wait.mjs';
 import { buildWeb } from '../../web/build_web.mjs';
-import { runAgainIsolated } from './namespace.mjs';
+import { namespaceSetUp, runAgainIsolated } from '../../tools/namespace.mjs';
 import { machine } from './report.mjs';
 import { log } from './stage.mjs';
 
@@ -234,7 +234,7 @@ export async function inOwnNamespace() {
   }
   const hosts = join(mkdtempSync(join(tmpdir(), 'velmora-front-')), 'hosts');
   writeFileSync(hosts, hostsFile());
-  const status = await runAgainIsolated(`ip link set lo up && mount --bind '${hosts}' /etc/hosts`);
+  const status = await runAgainIsolated(namespaceSetUp(hosts));
   rmSync(dirname(hosts), { recursive: true, force: true });
   return status;
 }

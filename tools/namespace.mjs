@@ -6,6 +6,14 @@ import { spawn } from 'node:child_process';
  */
 export const ISOLATE = ['unshare', '--net', '--pid', '--fork', '--mount-proc'];
 
+/**
+ * What runs first in such namespaces: their loopback up and, with `hosts`, that file mounted over
+ * /etc/hosts in their own mounts.
+ * @param {string | null} [hosts]
+ */
+export const namespaceSetUp = (hosts = null) =>
+  hosts ? `ip link set lo up && mount --bind '${hosts}' /etc/hosts` : 'ip link set lo up';
+
 /** The command line that runs `command` with `args` in such namespaces, after `setUp` in them. */
 export const isolatedCommand = (setUp, command, args) => [
   ...ISOLATE,
