@@ -122,7 +122,7 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
     heard(player.currentStatus);
   });
 
-  /** Puts `source` on AVPlayer over a new connection, paused there by the replace. */
+  /** Puts `source` on AVPlayer over a new connection, paused. */
   function putItem(source: NetworkSource): void {
     // A replace of a playing item also arms a play for when an item is next ready, which outlives
     // that item, a pause and further replaces (AudioPlayer.swift:307-312, 365-372), and would undo
@@ -130,7 +130,7 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
     // decides whether the new item plays.
     player.pause();
     player.replace({ uri: source.url, headers: source.headers });
-    // The replace's own pause is no listener's: heard later, it must not count as one.
+    // This pause is no listener's: heard later, it must not count as one.
     wanted = false;
     item = source;
     played = false;
@@ -167,9 +167,9 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
       // The now-playing card loads its artwork by URL, so the bundled image is copied to a file.
       const artwork = await Asset.fromModule(nowPlaying.artwork).downloadAsync();
       if (cancelled.aborted) return;
-      // A replace pauses AVPlayer, and plays the new item only if the old one was playing: a play
-      // asked for before the load, while AVPlayer had nothing to play, is kept here, unless AVPlayer
-      // was paused since (headphones out pause it, item or none).
+      // The new item comes paused: a play asked for before the load, while AVPlayer had nothing
+      // to play, is kept here, unless AVPlayer was paused since (headphones out pause it, item or
+      // none).
       const playAsked = wanted && timeControl() !== 'paused';
       putItem(source);
       lookEverySecond();

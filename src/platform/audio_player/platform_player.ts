@@ -21,7 +21,7 @@ export function createPlatformPlayer(events: PlatformEvents): PlatformPlayer {
   // lead there (a replace buffers, a clearing ends a prepared player, an idle one stays idle).
   let lastState = player.currentStatus.playbackState;
   // A status is a macrotask old: a state it tells of counts only if the player is still in it, not
-  // once a stop cleared the item or a re-open loaded it again.
+  // once a re-open loaded the item again.
   const stillIn = (state: string) => player.currentStatus.playbackState === state;
 
   /** What ExoPlayer does now, as the look should show it. */

@@ -199,6 +199,18 @@ describe('with a long limit for the start, a longer one while the connection is 
       (run) => pausedThenPlayed(run, true),
     ],
     [
+      'sound until 10 s, a stop at 13 s, and its connection told ended at 15 s: none',
+      [],
+      (run) => {
+        run.watch.start();
+        soundFor(run, 1_000, 10_000);
+        run.at(13_000);
+        run.watch.stop();
+        run.at(15_000);
+        run.watch.connectionEnded();
+      },
+    ],
+    [
       'a seek while paused before the start: not sound',
       [[20_000, 'no audio data for 20 s']],
       ({ element, watch }) => {

@@ -75,9 +75,7 @@ export function watchForStalls(
   // Runs from each start once the item has sounded: when it fires, the sound has stood as long as
   // an ended connection is allowed.
   let endedTimer: ReturnType<typeof setTimeout> | undefined;
-  // Whether the limit runs: from a start until a stop or the stall it reports.
-  let running = false;
-  // Whether the sound has stood for the ended limit since the last start.
+  // Whether the sound has stood for the ended limit since the last start, while the watch runs.
   let overEnded = false;
   let position = element.currentTime;
   let sounded = false;
@@ -87,7 +85,7 @@ export function watchForStalls(
   let still: ReturnType<typeof setTimeout> | undefined;
   const endedMs = limits.endedMs ?? limits.soundedMs;
   const clear = () => {
-    running = false;
+    overEnded = false;
     clearTimeout(timer);
     clearTimeout(endedTimer);
     clearTimeout(still);
@@ -98,9 +96,7 @@ export function watchForStalls(
   };
   const start = () => {
     clear();
-    running = true;
     stood = false;
-    overEnded = false;
     still = setTimeout(() => (stood = true), STILL_MS);
     if (!sounded) {
       timer = setTimeout(() => report(limits.startMs), limits.startMs);
@@ -128,7 +124,7 @@ export function watchForStalls(
     stalled: () => sounded && stood,
     connectionEnded() {
       ended = true;
-      if (running && overEnded) report(endedMs);
+      if (overEnded) report(endedMs);
     },
   };
 }
